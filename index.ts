@@ -1,0 +1,3 @@
+import { main } from './src/quorix/main';
+
+void main();

@@ -1,0 +1,86 @@
+import type { ReactElement } from 'react';
+
+import { BaseManage } from '../base/base_manage';
+
+/** Name and arguments a route was pushed with. */
+export interface RouteSettings {
+  readonly name?: string;
+  readonly arguments?: unknown;
+}
+
+/** A full-screen page with the platform's page transition. */
+export interface PageRoute {
+  readonly kind: 'page';
+  readonly builder: () => ReactElement;
+  /** Keeps the page mounted while another route covers it. */
+  readonly maintainState: boolean;
+  readonly fullscreenDialog: boolean;
+  readonly settings: RouteSettings;
+}
+
+/** What the application root's navigator offers the router. */
+export interface RouterNavigator {
+  push<T>(route: PageRoute): Promise<T | undefined>;
+  /** Pushes `route` in place of the topmost route, which is removed and disposed. */
+  pushReplacement<T>(route: PageRoute): Promise<T | undefined>;
+  /** Removes the topmost route and completes its pending result with `result`. */
+  pop(result?: unknown): void;
+  /** Whether a route lies below the topmost one. */
+  canPop(): boolean;
+}
+
+/** The key by which the application root attaches its navigator while it is mounted. */
+export class NavigatorKey {
+  currentState: RouterNavigator | undefined;
+
+  constructor(readonly debugLabel: string) {}
+}
+
+/** The application's page stack, reachable without a screen context. */
+export class VRouter extends BaseManage {
+  private static _instance: VRouter | undefined;
+  readonly navigatorKey = new NavigatorKey('vrouter_navigate_key');
+
+  private constructor() {
+    super();
+  }
+
+  private static _internal(): VRouter {
+    return new VRouter();
+  }
+
+  static get instance(): VRouter {
+    return (VRouter._instance ??= VRouter._internal());
+  }
+
+  /** The live navigator, or undefined before the application root is mounted. */
+  get navigator(): RouterNavigator | undefined {
+    return this.navigatorKey.currentState;
+  }
+
+  /** The value the page is popped with; undefined at once when there is no navigator. */
+  push<T>(page: ReactElement): Promise<T | undefined> | undefined {
+    return this.navigator?.push<T>(this._createMaterialPageRoute(page));
+  }
+
+  /** As `push`, replacing the topmost route. */
+  pushReplacement<T>(page: ReactElement): Promise<T | undefined> | undefined {
+    return this.navigator?.pushReplacement<T>(this._createMaterialPageRoute(page));
+  }
+
+  pop<T>(result?: T): void {
+    this.navigator?.pop(result);
+  }
+
+  /** Undefined when there is no navigator. */
+  canPop(): boolean | undefined {
+    return this.navigator?.canPop();
+  }
+
+  private _createMaterialPageRoute(page: ReactElement): PageRoute {
+    return { kind: 'page', builder: () => page, maintainState: true, fullscreenDialog: false, settings: {} };
+  }
+}
+
+/** The process-wide router. */
+export const vRouter = VRouter.instance;

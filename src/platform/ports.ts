@@ -1,0 +1,128 @@
+/**
+ * The platform facilities the shell relies on, each as a small interface.
+ *
+ * System code reaches the device only through these ports; the adapter sets under
+ * `native/`, `web/` and `memory/` implement them for a phone, a desktop browser and
+ * tests. Every port has one contract suite under `contracts/` that each adapter passes.
+ */
+
+/** An error raised by a platform service itself (as opposed to a fault of the caller). */
+export class PlatformError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'PlatformError';
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Preferences store
+
+/** The value kinds the store keeps apart per key. */
+export type PreferenceKind = 'string' | 'int' | 'bool' | 'double';
+
+/**
+ * A 64-bit signed integer. Values inside ±(2^53 − 1) are JS numbers; values beyond that
+ * range are bigints, so every 64-bit integer written comes back exactly.
+ */
+export type PreferenceInt = number | bigint;
+
+export type PreferenceValue = string | PreferenceInt | boolean;
+
+/**
+ * A persistent key-value store with one flat namespace of text keys.
+ *
+ * Reads are synchronous and served from memory; writes are asynchronous and resolve
+ * with the store's success result (false when the medium refused the write). Reading
+ * a key with the reader of another kind throws a `TypeError`.
+ */
+export interface PreferencesStore {
+  containsKey(key: string): boolean;
+  /** The kind of the value under `key`, or undefined when there is none. */
+  kindOf(key: string): PreferenceKind | undefined;
+  getString(key: string): string | undefined;
+  getInt(key: string): PreferenceInt | undefined;
+  getBool(key: string): boolean | undefined;
+  getDouble(key: string): number | undefined;
+  /** The value under `key` of whatever kind. Doubles and integers both arrive as numbers. */
+  get(key: string): PreferenceValue | undefined;
+  setString(key: string, value: string): Promise<boolean>;
+  /** Throws a `RangeError` for a number that is not a safe integer or a bigint outside 64 bits. */
+  setInt(key: string, value: PreferenceInt): Promise<boolean>;
+  setBool(key: string, value: boolean): Promise<boolean>;
+  setDouble(key: string, value: number): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------
+// Clock
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch, an integer. */
+  nowMs(): number;
+  /** Microseconds since the Unix epoch, an integer (exact until the year 2255). */
+  nowMicros(): number;
+}
+
+// ---------------------------------------------------------------------------
+// Runtime permissions
+
+export type PermissionKind =
+  | 'camera'
+  | 'photos'
+  | 'storage'
+  | 'location'
+  | 'calendar'
+  | 'microphone'
+  | 'notification';
+
+export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied';
+
+export interface PermissionService {
+  /** Asks for one permission, prompting the user when the system still can. */
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+}
+
+// ---------------------------------------------------------------------------
+// Connectivity
+
+export type ConnectionKind = 'none' | 'mobile' | 'wifi' | 'bluetooth' | 'ethernet' | 'vpn';
+
+export interface ConnectivityMonitor {
+  /** The current connection kind; rejects with a `PlatformError` when the system cannot tell. */
+  check(): Promise<ConnectionKind>;
+  /** Calls `listener` on every change; returns the function that ends the subscription. */
+  subscribe(listener: (kind: ConnectionKind) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------
+// Package information, OS, console
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  buildNumber: string;
+}
+
+export interface PackageInfoSource {
+  read(): Promise<PackageInfo>;
+}
+
+export type OsName = 'android' | 'ios' | 'web';
+
+/** Line output to the developer console (logcat, Xcode, the browser's console). */
+export interface ConsoleOutput {
+  line(text: string): void;
+}
+
+// ---------------------------------------------------------------------------
+
+/** One set of adapters, installed once by the entry (tests install a memory set). */
+export interface Platform {
+  readonly os: OsName;
+  readonly clock: Clock;
+  readonly preferences: PreferencesStore;
+  readonly permissions: PermissionService;
+  readonly connectivity: ConnectivityMonitor;
+  readonly packageInfo: PackageInfoSource;
+  readonly console: ConsoleOutput;
+}
