@@ -17,6 +17,12 @@ function optionalNumber(map: JsonMap, key: string): number | undefined {
 }
 
 /**
+ * Seeds the identifier draw of each record: identifiers drawn without a seed repeat within a
+ * millisecond, and two records filled in the same millisecond must not share an id.
+ */
+let idDraws = 0;
+
+/**
  * The base of every record that is stored or sent as a map. `id`, `createTime` and
  * `updateTime` are filled on their first read and keep that value afterwards.
  */
@@ -26,7 +32,7 @@ export class BaseModel {
   private _updateTime: number | undefined;
 
   get id(): string {
-    return (this._id ??= VTools.generateID());
+    return (this._id ??= VTools.generateID({ seed: platform().clock.nowMs() + ++idDraws }));
   }
 
   set id(value: string) {

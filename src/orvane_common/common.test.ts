@@ -1,0 +1,24 @@
+import { createMemoryPlatform } from '../platform/memory/memory_platform';
+import { installPlatform } from '../platform/platform';
+import { VexCommonInit } from './common';
+import { InitUrlModel } from './model/init_url_model';
+import { vCache } from './tools/cache';
+import { vInitUrl } from './tools/init_url_manage';
+
+describe('VexCommonInit', () => {
+  it('prepares the cache and loads the start-URL list', async () => {
+    const device = createMemoryPlatform();
+    await device.preferences.setString(
+      'init_url_list_key',
+      JSON.stringify([{ url: 'https://a.example/', title: '', selected: true, id: 'x', createTime: 1, updateTime: 1 }]),
+    );
+    installPlatform(device);
+    const common = VexCommonInit.setup();
+    expect(VexCommonInit.instance).toBe(common);
+    expect(common.inSafeArea.value).toBe(true);
+    expect(() => vCache.getString('k')).toThrow();
+    await common.init();
+    expect(vCache.getString('k')).toBeUndefined();
+    expect(vInitUrl.checkSameUrl(new InitUrlModel({ url: 'https://a.example/' }))).toBe(true);
+  });
+});

@@ -1,0 +1,236 @@
+import type { PreferenceInt, PreferenceKind, PreferenceValue, PreferencesStore } from './ports';
+
+/**
+ * A medium that keeps one text per key and nothing else (MMKV, localStorage, a memory map).
+ * Each call may throw when the medium refuses it.
+ */
+export interface TextBackend {
+  read(key: string): string | undefined;
+  write(key: string, text: string): void;
+  delete(key: string): void;
+}
+
+// One decoded value per key. Every entry has the same two fields in the same order, so the
+// read path stays monomorphic; `kind: undefined` is a key known to hold nothing readable.
+type Entry =
+  | { readonly kind: 'string'; readonly value: string }
+  | { readonly kind: 'int'; readonly value: PreferenceInt }
+  | { readonly kind: 'bool'; readonly value: boolean }
+  | { readonly kind: 'double'; readonly value: number }
+  | { readonly kind: undefined; readonly value: undefined };
+
+const ABSENT: Entry = { kind: undefined, value: undefined };
+const TRUE: Entry = { kind: 'bool', value: true };
+const FALSE: Entry = { kind: 'bool', value: false };
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const SAFE_MIN = BigInt(Number.MIN_SAFE_INTEGER);
+const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER);
+
+const INT_TEXT = /^-?(0|[1-9][0-9]*)$/;
+const DOUBLE_TEXT = /^-?([0-9]+(\.[0-9]*)?|\.[0-9]+)(e[+-]?[0-9]+)?$/i;
+const SURROGATE = /[\uD800-\uDFFF]/;
+
+/**
+ * The preferences store over any text medium.
+ *
+ * Each value is kept as a one-letter tag, a colon and a payload: `s:` text, `i:` an exact
+ * decimal integer, `b:1`/`b:0`, `d:` a double in its shortest round-trip form (with `-0`,
+ * `NaN`, `Infinity` and `-Infinity` spelled out). The medium therefore needs to keep only
+ * text, and every kind comes back as it went in.
+ *
+ * Integers are 64-bit signed. `getInt` answers a number when the value lies within
+ * ±(2^53 − 1) and a bigint otherwise, so an integer beyond 2^53 comes back exactly; a bigint
+ * written inside the safe range therefore reads back as a number.
+ *
+ * Text is stored well-formed: a lone UTF-16 surrogate becomes U+FFFD on write, because
+ * MMKV keeps UTF-8 and would do so anyway on the way to disk; the value read back before
+ * and after a restart is then the same everywhere.
+ *
+ * Text on the medium that this store did not write (no known tag, or a payload that does
+ * not parse) reads as absent: `containsKey` is false, `kindOf` and every reader answer
+ * undefined. Foreign data never reaches the caller as garbage, and the next write or
+ * `remove` under that key replaces it.
+ *
+ * Reads are served from a mirror of decoded entries, filled per key on first read and
+ * remembering absence too, so a read is one map lookup. Writes go to the medium first;
+ * when the medium throws, the write resolves false and the key is dropped from the mirror
+ * so the next read sees whatever the medium actually holds.
+ */
+export class TaggedPreferencesStore implements PreferencesStore {
+  private readonly mirror = new Map<string, Entry>();
+
+  constructor(private readonly backend: TextBackend) {}
+
+  containsKey(key: string): boolean {
+    return this.entry(key).kind !== undefined;
+  }
+
+  kindOf(key: string): PreferenceKind | undefined {
+    return this.entry(key).kind;
+  }
+
+  getString(key: string): string | undefined {
+    const entry = this.entry(key);
+    if (entry.kind === 'string' || entry.kind === undefined) return entry.value;
+    throw wrongKind(key, entry.kind, 'string');
+  }
+
+  getInt(key: string): PreferenceInt | undefined {
+    const entry = this.entry(key);
+    if (entry.kind === 'int' || entry.kind === undefined) return entry.value;
+    throw wrongKind(key, entry.kind, 'int');
+  }
+
+  getBool(key: string): boolean | undefined {
+    const entry = this.entry(key);
+    if (entry.kind === 'bool' || entry.kind === undefined) return entry.value;
+    throw wrongKind(key, entry.kind, 'bool');
+  }
+
+  getDouble(key: string): number | undefined {
+    const entry = this.entry(key);
+    if (entry.kind === 'double' || entry.kind === undefined) return entry.value;
+    throw wrongKind(key, entry.kind, 'double');
+  }
+
+  get(key: string): PreferenceValue | undefined {
+    return this.entry(key).value;
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    if (typeof value !== 'string') throw new TypeError(`setString("${key}") needs a string`);
+    const text = SURROGATE.test(value) ? wellFormed(value) : value;
+    return this.write(key, 's:' + text, { kind: 'string', value: text });
+  }
+
+  setInt(key: string, value: PreferenceInt): Promise<boolean> {
+    const int = normalizeInt(key, value);
+    return this.write(key, 'i:' + String(int), { kind: 'int', value: int });
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    if (typeof value !== 'boolean') throw new TypeError(`setBool("${key}") needs a boolean`);
+    return this.write(key, value ? 'b:1' : 'b:0', value ? TRUE : FALSE);
+  }
+
+  setDouble(key: string, value: number): Promise<boolean> {
+    if (typeof value !== 'number') throw new TypeError(`setDouble("${key}") needs a number`);
+    return this.write(key, 'd:' + doubleText(value), { kind: 'double', value });
+  }
+
+  remove(key: string): Promise<boolean> {
+    try {
+      this.backend.delete(key);
+    } catch {
+      this.mirror.delete(key);
+      return Promise.resolve(false);
+    }
+    this.mirror.set(key, ABSENT);
+    return Promise.resolve(true);
+  }
+
+  private entry(key: string): Entry {
+    const known = this.mirror.get(key);
+    if (known !== undefined) return known;
+    const loaded = decode(this.backend.read(key));
+    this.mirror.set(key, loaded);
+    return loaded;
+  }
+
+  private write(key: string, text: string, entry: Entry): Promise<boolean> {
+    try {
+      this.backend.write(key, text);
+    } catch {
+      this.mirror.delete(key);
+      return Promise.resolve(false);
+    }
+    this.mirror.set(key, entry);
+    return Promise.resolve(true);
+  }
+}
+
+function wrongKind(key: string, held: PreferenceKind, asked: PreferenceKind): TypeError {
+  return new TypeError(`Preference "${key}" holds a ${held}, not a ${asked}`);
+}
+
+/** The canonical form of a 64-bit integer: a number inside the safe range, else a bigint. */
+function normalizeInt(key: string, value: PreferenceInt): PreferenceInt {
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value)) {
+      throw new RangeError(`setInt("${key}"): ${value} is not a safe integer; pass a bigint`);
+    }
+    return value === 0 ? 0 : value; // -0 has no integer spelling
+  }
+  if (typeof value === 'bigint') {
+    if (value < INT64_MIN || value > INT64_MAX) {
+      throw new RangeError(`setInt("${key}"): ${value} does not fit in 64 bits`);
+    }
+    return value >= SAFE_MIN && value <= SAFE_MAX ? Number(value) : value;
+  }
+  throw new TypeError(`setInt("${key}") needs a number or a bigint`);
+}
+
+function doubleText(value: number): string {
+  // String() gives the shortest text that parses back to the same double, except that it
+  // spells -0 as "0".
+  return Object.is(value, -0) ? '-0' : String(value);
+}
+
+function decode(text: string | undefined): Entry {
+  if (text === undefined || text.length < 2 || text.charCodeAt(1) !== 58 /* ':' */) return ABSENT;
+  const payload = text.slice(2);
+  switch (text.charCodeAt(0)) {
+    case 115 /* s */:
+      return { kind: 'string', value: payload };
+    case 105 /* i */: {
+      if (!INT_TEXT.test(payload)) return ABSENT;
+      const big = BigInt(payload);
+      if (big < INT64_MIN || big > INT64_MAX) return ABSENT;
+      return { kind: 'int', value: big >= SAFE_MIN && big <= SAFE_MAX ? Number(big) : big };
+    }
+    case 98 /* b */:
+      return payload === '1' ? TRUE : payload === '0' ? FALSE : ABSENT;
+    case 100 /* d */:
+      return decodeDouble(payload);
+    default:
+      return ABSENT;
+  }
+}
+
+function decodeDouble(payload: string): Entry {
+  switch (payload) {
+    case 'NaN':
+      return { kind: 'double', value: NaN };
+    case 'Infinity':
+      return { kind: 'double', value: Infinity };
+    case '-Infinity':
+      return { kind: 'double', value: -Infinity };
+    default:
+      // Number() alone would also accept "", " 1", "0x10" and the like.
+      return DOUBLE_TEXT.test(payload) ? { kind: 'double', value: Number(payload) } : ABSENT;
+  }
+}
+
+/** `text` with every lone surrogate replaced by U+FFFD, as a UTF-8 round trip would. */
+function wellFormed(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i]! + text[i + 1]!;
+        i++;
+        continue;
+      }
+      out += '\uFFFD';
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      out += '\uFFFD';
+    } else {
+      out += text[i]!;
+    }
+  }
+  return out;
+}

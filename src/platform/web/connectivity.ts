@@ -1,0 +1,53 @@
+import { ConnectionListeners } from '../connection_listeners';
+import type { ConnectionKind, ConnectivityMonitor } from '../ports';
+
+/** The browser window parts the monitor reads. */
+export type OnlineSource = Pick<Window, 'addEventListener' | 'removeEventListener'> & {
+  readonly navigator: Pick<Navigator, 'onLine'>;
+};
+
+/**
+ * Connectivity from the browser's online state. The simulated phone is on Wi-Fi while the
+ * desktop is online, and has no connection while it is offline.
+ */
+export class BrowserConnectivity implements ConnectivityMonitor {
+  private readonly listeners = new ConnectionListeners();
+  private readonly onChange = (): void => {
+    this.listeners.tell(this.current());
+  };
+  private attached = false;
+
+  constructor(private readonly source: OnlineSource = window) {}
+
+  check(): Promise<ConnectionKind> {
+    return Promise.resolve(this.current());
+  }
+
+  subscribe(listener: (kind: ConnectionKind) => void): () => void {
+    const remove = this.listeners.add(listener, this.current());
+    this.attach();
+    return () => {
+      remove();
+      if (this.listeners.size === 0) this.detach();
+    };
+  }
+
+  private current(): ConnectionKind {
+    return this.source.navigator.onLine ? 'wifi' : 'none';
+  }
+
+  // The window listeners live only while someone subscribes.
+  private attach(): void {
+    if (this.attached) return;
+    this.attached = true;
+    this.source.addEventListener('online', this.onChange);
+    this.source.addEventListener('offline', this.onChange);
+  }
+
+  private detach(): void {
+    if (!this.attached) return;
+    this.attached = false;
+    this.source.removeEventListener('online', this.onChange);
+    this.source.removeEventListener('offline', this.onChange);
+  }
+}
