@@ -21,7 +21,11 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['bench/*.js', 'scripts/*.js', '*.config.js'],
+    files: ['bench/*.js', 'scripts/*.js', 'simulator/*.js', '*.config.js'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['simulator/*.test.js'],
+    languageOptions: { globals: globals.jest },
   },
 ]);

@@ -1,3 +1,3 @@
 import { main } from './src/quorix/main';
 
-void main();
+main();

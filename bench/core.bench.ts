@@ -1,6 +1,6 @@
 import { ActionGroup, BaseAction } from '../src/orvane_base/base/base_action';
 import type { ActionResponse } from '../src/orvane_base/base/base_response';
-import type { JsonMap } from '../src/orvane_base/base/json';
+import type { JsonMap } from '../src/platform/json';
 import type { UiContext } from '../src/orvane_base/base/ui_context';
 import { VTools } from '../src/orvane_base/tools/tools';
 import { vCache } from '../src/orvane_common/tools/cache';

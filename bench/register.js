@@ -14,3 +14,11 @@ addHook(
     }).code,
   { exts: ['.ts', '.tsx'], ignoreNodeModules: true },
 );
+
+// The memory platform carries React components; under plain Node they come from
+// react-native-web, as on the web target.
+const Module = require('node:module');
+const resolve = Module._resolveFilename;
+Module._resolveFilename = function (request, ...rest) {
+  return resolve.call(this, request === 'react-native' ? 'react-native-web' : request, ...rest);
+};

@@ -2,7 +2,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { installPlatform } from '../platform/platform';
 import { type ActionConstructor, BaseAction, vActionGroup } from './base/base_action';
 import type { ActionResponse } from './base/base_response';
-import type { JsonMap } from './base/json';
+import type { JsonMap } from '../platform/json';
 import { ColorizeLoggerClient } from './logger/colorize';
 import { Logger } from './logger/logger';
 import { OrvaneInit } from './orvane_init';

@@ -1,3 +1,7 @@
+import type { ComponentType } from 'react';
+
+import type { JsonValue } from './json';
+
 /**
  * The platform facilities the shell relies on, each as a small interface.
  *
@@ -115,6 +119,92 @@ export interface ConsoleOutput {
 }
 
 // ---------------------------------------------------------------------------
+// Process, native toast
+
+export interface ProcessControl {
+  /** Ends the application process with `code`. */
+  exit(code: number): void;
+  /**
+   * Where the process outlives `exit` (a browser tab), listeners hear the code instead and
+   * take the application off the screen; returns the function that removes `listener`.
+   */
+  onExit?(listener: (code: number) => void): () => void;
+}
+
+/** Errors that reach the top of the event loop uncaught (callbacks, timers, promises). */
+export interface UncaughtErrors {
+  /** Sends every uncaught error to `handler` instead of the platform's default report. */
+  handle(handler: (error: unknown) => void): () => void;
+}
+
+/** The platform's own short toast; only platforms that have one offer it. */
+export interface NativeToast {
+  showShort(message: string): void;
+}
+
+// ---------------------------------------------------------------------------
+// Embedded web view
+
+/** The settings a web view is created with; everything else stays at the engine's defaults. */
+export interface WebViewSettings {
+  readonly mediaPlaybackRequiresUserGesture: boolean;
+  readonly allowsInlineMediaPlayback: boolean;
+  /** Android: compose the platform view into the app's view hierarchy. */
+  readonly useHybridComposition: boolean;
+  /** Android: let the developer tools attach to the page. */
+  readonly debuggingEnabled: boolean;
+}
+
+/** A console message of the page. Levels: 0 tip, 1 log, 2 warning, 3 error, 4 debug. */
+export interface WebConsoleMessage {
+  readonly message: string;
+  readonly level: number;
+}
+
+/** Device resources that web content asks for (camera, microphone, …), by origin. */
+export interface WebResourceRequest {
+  /** Scheme, host and port of the requesting document, e.g. "https://shop.example". */
+  readonly origin: string;
+  readonly resources: readonly string[];
+}
+
+export type WebResourceDecision = { readonly grant: readonly string[] } | 'deny';
+
+/** A native function the page can call by name; it receives the call's argument list. */
+export type WebHandler = (args: readonly JsonValue[]) => Promise<JsonValue>;
+
+/** What the shell can do with a created web view. */
+export interface WebViewHandle {
+  /**
+   * The page-side name of the function that calls a registered handler: it takes the
+   * handler name and the arguments and returns a promise of the handler's answer.
+   */
+  readonly handlerCallFunction: string;
+  /** Evaluates `source` in the main frame; completes with its value (a thenable is awaited). */
+  evaluateJavascript(source: string): Promise<JsonValue | undefined>;
+  addJavaScriptHandler(name: string, handler: WebHandler): void;
+  reload(): void;
+  clearCache(): Promise<void>;
+}
+
+export interface WebViewProps {
+  readonly initialUrl: string;
+  readonly settings: WebViewSettings;
+  /**
+   * Origins whose main-frame documents get the bridge; other documents get none, their
+   * messages are dropped with a log line and no script is evaluated in them.
+   */
+  readonly bridgeOrigins: readonly string[];
+  onCreated(handle: WebViewHandle): void;
+  onLoadStart?(url: string): void;
+  onLoadStop?(url: string): void;
+  onLoadError?(url: string, code: number, message: string): void;
+  onProgress?(progress: number): void;
+  onConsoleMessage?(message: WebConsoleMessage): void;
+  onResourceRequest?(request: WebResourceRequest): WebResourceDecision;
+}
+
+// ---------------------------------------------------------------------------
 
 /** One set of adapters, installed once by the entry (tests install a memory set). */
 export interface Platform {
@@ -125,4 +215,10 @@ export interface Platform {
   readonly connectivity: ConnectivityMonitor;
   readonly packageInfo: PackageInfoSource;
   readonly console: ConsoleOutput;
+  readonly process: ProcessControl;
+  readonly uncaughtErrors: UncaughtErrors;
+  /** Android's toast; undefined where the shell draws its own. */
+  readonly nativeToast: NativeToast | undefined;
+  /** The embedded web view, a platform view. */
+  readonly WebView: ComponentType<WebViewProps>;
 }

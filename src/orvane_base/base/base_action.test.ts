@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { ActionGroup, type ActionMap, BaseAction, CHAIN_FAILURE_MESSAGE } from './base_action';
 import { ActionResponse } from './base_response';
-import type { JsonMap, JsonValue } from './json';
+import type { JsonMap, JsonValue } from '../../platform/json';
 import type { UiContext } from './ui_context';
 
 /** Exposes the readers so a table can call them by name. */

@@ -1,7 +1,7 @@
 import { Logger } from '../logger/logger';
 import { BaseManage } from './base_manage';
 import { ActionResponse } from './base_response';
-import { isJsonMap, type JsonMap, type JsonValue, ownEntry } from './json';
+import { isJsonMap, type JsonMap, type JsonValue, ownEntry } from '../../platform/json';
 import type { UiContext } from './ui_context';
 
 /** Makes a new action from one chain entry. */

@@ -1,6 +1,6 @@
 import { platform } from '../../platform/platform';
 import { VTools } from '../tools/tools';
-import { type JsonMap, type JsonValue, ownEntry } from './json';
+import { type JsonMap, type JsonValue, ownEntry } from '../../platform/json';
 
 function optionalText(map: JsonMap, key: string): string | undefined {
   const value = ownEntry(map, key);

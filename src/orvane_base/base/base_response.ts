@@ -1,5 +1,5 @@
 import { BaseModel } from './base_model';
-import { type JsonMap, type JsonValue, ownEntry } from './json';
+import { type JsonMap, type JsonValue, ownEntry } from '../../platform/json';
 
 /** The result record of one action. */
 export class BaseResponse extends BaseModel {

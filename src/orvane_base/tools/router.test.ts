@@ -1,17 +1,22 @@
 import { createElement, type ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { type PageRoute, type RouterNavigator, vRouter } from './router';
+import { type Route, type RouterNavigator, vRouter } from './router';
 
 /** A navigator over a plain stack, as the application root's navigator behaves. */
 class StackNavigator implements RouterNavigator {
-  readonly stack: { route: PageRoute; resolve: (value: unknown) => void }[] = [];
+  async maybePop(): Promise<boolean> {
+    this.pop();
+    return true;
+  }
 
-  push<T>(route: PageRoute): Promise<T | undefined> {
+  readonly stack: { route: Route; resolve: (value: unknown) => void }[] = [];
+
+  push<T>(route: Route): Promise<T | undefined> {
     return new Promise((resolve) => this.stack.push({ route, resolve: resolve as (value: unknown) => void }));
   }
 
-  pushReplacement<T>(route: PageRoute): Promise<T | undefined> {
+  pushReplacement<T>(route: Route): Promise<T | undefined> {
     this.stack.pop()?.resolve(undefined);
     return this.push<T>(route);
   }

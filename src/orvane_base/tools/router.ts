@@ -18,15 +18,33 @@ export interface PageRoute {
   readonly settings: RouteSettings;
 }
 
+/** A transparent route over the current screen, with a dimmed barrier behind its content. */
+export interface DialogRoute {
+  readonly kind: 'dialog';
+  readonly builder: () => ReactElement;
+  /** Whether a tap on the barrier closes the route. */
+  readonly barrierDismissible: boolean;
+  /** CSS colour of the barrier, e.g. "rgba(0, 0, 0, 0.38)". */
+  readonly barrierColor: string;
+  readonly settings: RouteSettings;
+}
+
+export type Route = PageRoute | DialogRoute;
+
 /** What the application root's navigator offers the router. */
 export interface RouterNavigator {
-  push<T>(route: PageRoute): Promise<T | undefined>;
+  push<T>(route: Route): Promise<T | undefined>;
   /** Pushes `route` in place of the topmost route, which is removed and disposed. */
-  pushReplacement<T>(route: PageRoute): Promise<T | undefined>;
+  pushReplacement<T>(route: Route): Promise<T | undefined>;
   /** Removes the topmost route and completes its pending result with `result`. */
   pop(result?: unknown): void;
   /** Whether a route lies below the topmost one. */
   canPop(): boolean;
+  /**
+   * The Back button: asks the topmost route's will-pop guards and pops it when they all
+   * allow; resolves whether it popped.
+   */
+  maybePop(): Promise<boolean>;
 }
 
 /** The key by which the application root attaches its navigator while it is mounted. */

@@ -1,6 +1,10 @@
 import { md5 as jsMd5 } from 'js-md5';
 
 import { platform } from '../../platform/platform';
+import type { UiContext } from '../base/ui_context';
+import type { DialogBuilder } from './dialog_frame';
+import { vRouter } from './router';
+import { dialogRoute, loadingContent, showShortOverlayToast } from './screen_tools';
 
 const UINT64_MASK = (1n << 64n) - 1n;
 
@@ -19,6 +23,9 @@ let fileSizeMap: ReadonlyMap<number, string> | undefined;
 
 /** General-purpose static operations of the shell. */
 export class VTools {
+  /** The pending result of the loading overlay on screen, if any. */
+  private static _loadingDialog: Promise<unknown> | undefined;
+
   private constructor() {}
 
   private static get _fileSizeMap(): ReadonlyMap<number, string> {
@@ -82,5 +89,46 @@ export class VTools {
   /** The build number. */
   static get buildNumber(): Promise<string> {
     return platform().packageInfo.read().then((info) => info.buildNumber);
+  }
+
+  /**
+   * Shows a dialog over the screen: a dimmed backdrop and a centred card with `builder`'s
+   * content. A tap beside the card and Back close it only when `dismissible`. Completes with
+   * the value the dialog is popped with; with no navigator mounted, at once with undefined.
+   */
+  static dialog<T>(
+    context: UiContext,
+    builder: DialogBuilder,
+    { dismissible = true }: { dismissible?: boolean } = {},
+  ): Promise<T | undefined> {
+    const navigator = vRouter.navigator;
+    if (navigator === undefined) return Promise.resolve(undefined);
+    return navigator.push<T>(dialogRoute(context, builder, dismissible));
+  }
+
+  /** Replaces any loading overlay with a new one; completes when that one closes, however it closes. */
+  static showLoading(context: UiContext): Promise<unknown> {
+    VTools.hideLoading();
+    const dialog = VTools.dialog(context, loadingContent, { dismissible: true });
+    // The close is reported after the closing step, by when a newer overlay may hold the record.
+    void dialog.then(() => {
+      if (VTools._loadingDialog === dialog) VTools._loadingDialog = undefined;
+    });
+    VTools._loadingDialog = dialog;
+    return dialog;
+  }
+
+  /** Closes the loading overlay; does nothing when none is open. */
+  static hideLoading(): void {
+    if (VTools._loadingDialog === undefined) return;
+    VTools._loadingDialog = undefined;
+    vRouter.pop();
+  }
+
+  /** A short toast: the platform's own where it has one (Android), else one drawn by the shell. */
+  static toast(message: string): void {
+    const nativeToast = platform().nativeToast;
+    if (nativeToast !== undefined) nativeToast.showShort(message);
+    else showShortOverlayToast(message);
   }
 }

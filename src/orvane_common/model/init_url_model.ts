@@ -1,5 +1,5 @@
 import { BaseModel, requiredBool, requiredText } from '../../orvane_base/base/base_model';
-import type { JsonMap } from '../../orvane_base/base/json';
+import type { JsonMap } from '../../platform/json';
 
 /** A web address a page of the shell shows, with a display title and a selection flag. */
 export class InitUrlModel extends BaseModel {

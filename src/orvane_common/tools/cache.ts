@@ -1,5 +1,5 @@
 import { BaseManage } from '../../orvane_base/base/base_manage';
-import { isJsonMap, type JsonMap } from '../../orvane_base/base/json';
+import { isJsonMap, type JsonMap } from '../../platform/json';
 import { VTools } from '../../orvane_base/tools/tools';
 import { platform } from '../../platform/platform';
 import type { PreferenceInt, PreferencesStore, PreferenceValue } from '../../platform/ports';

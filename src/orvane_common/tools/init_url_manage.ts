@@ -1,5 +1,5 @@
 import { BaseManage } from '../../orvane_base/base/base_manage';
-import { isJsonMap, ownEntry } from '../../orvane_base/base/json';
+import { isJsonMap, ownEntry } from '../../platform/json';
 import { platform } from '../../platform/platform';
 import { InitUrlModel } from '../model/init_url_model';
 

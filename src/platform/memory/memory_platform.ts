@@ -12,14 +12,22 @@ import { MemoryConnectivity } from './connectivity';
 import { MemoryConsole } from './console';
 import { MemoryDisk } from './disk';
 import { MemoryPackageInfo } from './package_info';
+import { MemoryNativeToast } from './native_toast';
 import { MemoryPermissions } from './permissions';
+import { MemoryProcess } from './process';
+import { MemoryUncaughtErrors } from './uncaught_errors';
+import { MemoryWebViews } from './web_view';
 
 export { DEFAULT_CLOCK_START_MS, MemoryClock } from './clock';
 export { MemoryConnectivity } from './connectivity';
 export { MemoryConsole } from './console';
 export { MemoryDisk } from './disk';
 export { DEFAULT_PACKAGE_INFO, MemoryPackageInfo } from './package_info';
+export { MemoryNativeToast } from './native_toast';
 export { MemoryPermissions } from './permissions';
+export { MemoryProcess } from './process';
+export { MemoryUncaughtErrors } from './uncaught_errors';
+export { MemoryWebViews } from './web_view';
 
 export interface MemoryPlatformOptions {
   /** Defaults to 'android'. */
@@ -45,12 +53,19 @@ export interface MemoryPlatform extends Platform {
   readonly connectivity: MemoryConnectivity;
   readonly packageInfo: MemoryPackageInfo;
   readonly console: MemoryConsole;
+  readonly process: MemoryProcess;
+  readonly uncaughtErrors: MemoryUncaughtErrors;
+  readonly nativeToast: MemoryNativeToast | undefined;
+  /** The web views the shell created, to drive their loads, console and page answers. */
+  readonly webViews: MemoryWebViews;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const disk = options.disk ?? new MemoryDisk();
+  const os = options.os ?? 'android';
+  const webViews = new MemoryWebViews();
   return {
-    os: options.os ?? 'android',
+    os,
     clock: new MemoryClock(options.clockStartMs),
     disk,
     preferences: new TaggedPreferencesStore(disk),
@@ -58,5 +73,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     connectivity: new MemoryConnectivity(options.connection),
     packageInfo: new MemoryPackageInfo(options.packageInfo),
     console: new MemoryConsole(),
+    process: new MemoryProcess(),
+    uncaughtErrors: new MemoryUncaughtErrors(),
+    nativeToast: os === 'android' ? new MemoryNativeToast() : undefined,
+    webViews,
+    WebView: webViews.Component,
   };
 }

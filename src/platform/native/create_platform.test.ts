@@ -10,6 +10,8 @@ jest.mock('react-native-mmkv', () => ({ createMMKV: jest.fn() }));
 // The library's own mock keeps the real permission names.
 jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
 jest.mock('@react-native-community/netinfo', () => ({ configure: jest.fn(), fetch: jest.fn(), addEventListener: jest.fn() }));
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+jest.mock('../../../modules/quorix-process', () => ({ __esModule: true, default: { exit: jest.fn() } }));
 jest.mock('expo-application', () => ({ applicationName: 'Tessaro', applicationId: 'com.quorix.shell', nativeBuildVersion: '5' }));
 
 afterEach(() => jest.restoreAllMocks());

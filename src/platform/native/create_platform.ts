@@ -6,7 +6,11 @@ import { SystemConsole } from '../system_console';
 import { NetInfoConnectivity } from './connectivity';
 import { createMmkvPreferences } from './mmkv_preferences';
 import { ExpoPackageInfo } from './package_info';
+import { AndroidToast } from './native_toast';
 import { NativePermissions, type PermissionTarget } from './permissions';
+import { NativeProcess } from './process';
+import { NativeUncaughtErrors } from './uncaught_errors';
+import { NativeWebView } from './web_view';
 
 /** The adapter set of a phone. Call it once: it configures process-wide libraries. */
 export function createPlatform(): Platform {
@@ -19,6 +23,10 @@ export function createPlatform(): Platform {
     connectivity: new NetInfoConnectivity(),
     packageInfo: new ExpoPackageInfo(),
     console: new SystemConsole(),
+    process: new NativeProcess(),
+    uncaughtErrors: new NativeUncaughtErrors(),
+    nativeToast: target.os === 'android' ? new AndroidToast() : undefined,
+    WebView: NativeWebView,
   };
 }
 

@@ -5,6 +5,9 @@ import { BrowserConnectivity } from './connectivity';
 import { createLocalStoragePreferences } from './local_storage_preferences';
 import { createSimulatorPackageInfo, type SimulatorPackageInfo } from './package_info';
 import { createSimulatorPermissions, type SimulatorPermissions } from './permissions';
+import { BrowserProcess } from './process';
+import { BrowserUncaughtErrors } from './uncaught_errors';
+import { BrowserWebView } from './web_view';
 
 /** Build settings of the web shell. */
 export interface WebPlatformSettings {
@@ -20,6 +23,7 @@ export interface WebPlatformSettings {
 export interface WebPlatform extends Platform {
   readonly permissions: SimulatorPermissions;
   readonly packageInfo: SimulatorPackageInfo;
+  readonly process: BrowserProcess;
 }
 
 export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform {
@@ -31,5 +35,9 @@ export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform 
     connectivity: new BrowserConnectivity(),
     packageInfo: createSimulatorPackageInfo(settings.packageInfo),
     console: new SystemConsole(),
+    process: new BrowserProcess(),
+    uncaughtErrors: new BrowserUncaughtErrors(),
+    nativeToast: undefined,
+    WebView: BrowserWebView,
   };
 }

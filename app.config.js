@@ -1,0 +1,24 @@
+// Build-time settings of the shell. Each QUORIX_* environment variable overrides the
+// default in src/quorix/main.tsx for this build; unset ones keep the default.
+module.exports = ({ config }) => ({
+  ...config,
+  ios: {
+    ...config.ios,
+    infoPlist: {
+      ...config.ios?.infoPlist,
+      // The system's own text controls (the web view's selection menu) speak Chinese.
+      CFBundleDevelopmentRegion: 'zh_CN',
+      CFBundleAllowMixedLocalizations: true,
+    },
+  },
+  extra: {
+    ...config.extra,
+    quorix: {
+      startUrl: process.env.QUORIX_START_URL,
+      bridgeOrigins: process.env.QUORIX_BRIDGE_ORIGINS,
+      title: process.env.QUORIX_TITLE,
+      splashMs: process.env.QUORIX_SPLASH_MS,
+      os: process.env.QUORIX_OS,
+    },
+  },
+});

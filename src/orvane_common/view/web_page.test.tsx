@@ -1,0 +1,263 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { Completer } from '../../orvane_base/base/completer';
+import { pressBack } from '../../orvane_base/tools/navigator';
+import { vRouter } from '../../orvane_base/tools/router';
+import { VTools } from '../../orvane_base/tools/tools';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
+import type { MemoryWebView } from '../../platform/memory/web_view';
+import { installPlatform } from '../../platform/platform';
+import type { OsName } from '../../platform/ports';
+import { VexCommonInit } from '../common';
+import { InitUrlModel } from '../model/init_url_model';
+import { vCache } from '../tools/cache';
+import { vInitUrl } from '../tools/init_url_manage';
+import { MaterialAPPRoot } from './material_app';
+import { BASE64_CACHE_KEY, createWebPage } from './web_page';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+const ADDRESS = 'https://shop.example/mobile/#';
+let device: MemoryPlatform;
+
+async function boot(os: OsName = 'android'): Promise<void> {
+  device = createMemoryPlatform({ os });
+  installPlatform(device);
+  VexCommonInit.setup();
+  await VexCommonInit.instance.init();
+}
+
+/** Mounts the shell with `home` as its only page and lets its effects run. */
+async function mount(home: ReactElement): Promise<ReturnType<typeof render>> {
+  const view = render(<MaterialAPPRoot home={home} title="Tessaro" />);
+  await act(async () => {});
+  return view;
+}
+
+/** The web view of the page on top, reported created. */
+async function createdWebView(): Promise<MemoryWebView> {
+  const webView = device.webViews.latest;
+  await act(async () => {
+    webView.created();
+  });
+  return webView;
+}
+
+async function play(webView: MemoryWebView, events: readonly ('start' | 'stop' | 'error')[]): Promise<void> {
+  for (const event of events) {
+    await act(async () => {
+      if (event === 'start') webView.loadStart();
+      else if (event === 'stop') webView.loadStop();
+      else webView.loadError(ADDRESS, -2, 'net::ERR_NAME_NOT_RESOLVED');
+    });
+  }
+}
+
+beforeEach(async () => {
+  jest.useRealTimers();
+  await boot();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('loading', () => {
+  it.each<[string, ('start' | 'stop' | 'error')[], boolean, number]>([
+    ['a load', ['start', 'stop'], false, 1],
+    ['two starts before the stop', ['start', 'start', 'stop'], false, 1],
+    ['a failed first load', ['start', 'error'], true, 1],
+    ['a stop after the error', ['start', 'error', 'stop'], true, 1],
+    ['a reload after the error', ['error', 'start', 'stop'], false, 1],
+    ['two loads', ['start', 'stop', 'start', 'stop'], false, 2],
+  ])('%s', async (_name, events, failing, overlays) => {
+    const showLoading = jest.spyOn(VTools, 'showLoading');
+    await mount(createWebPage(new InitUrlModel({ url: ADDRESS })));
+    const webView = await createdWebView();
+    await play(webView, events);
+    // The failure view may sit beneath a loading overlay still open.
+    expect(screen.queryByText('加载失败，请点击屏幕重试', { includeHiddenElements: true }) !== null).toBe(failing);
+    expect(showLoading).toHaveBeenCalledTimes(overlays);
+  });
+
+  it('reloads from the failure view and closes the overlay once the reload succeeds', async () => {
+    await mount(createWebPage(new InitUrlModel({ url: ADDRESS })));
+    const webView = await createdWebView();
+    // Engines report the end of a failed load too.
+    await play(webView, ['start', 'error', 'stop']);
+    fireEvent.press(screen.getByText('加载失败，请点击屏幕重试'));
+    expect(webView.reloadCount).toBe(1);
+    await play(webView, ['start', 'stop']);
+    expect(screen.queryByText('加载失败，请点击屏幕重试', { includeHiddenElements: true })).toBeNull();
+    // No loading overlay is left above the page.
+    expect(vRouter.canPop()).toBe(false);
+  });
+
+  it('opens no overlay when told not to, and completes its signal at the first stop only', async () => {
+    const showLoading = jest.spyOn(VTools, 'showLoading');
+    const pageInitLoad = new Completer();
+    await mount(createWebPage(new InitUrlModel({ url: ADDRESS }), { pageInitLoad, showLoading: false }));
+    const webView = await createdWebView();
+    await play(webView, ['start', 'error']);
+    expect(pageInitLoad.isCompleted).toBe(false);
+    await play(webView, ['stop']);
+    expect(pageInitLoad.isCompleted).toBe(true);
+    expect(showLoading).not.toHaveBeenCalled();
+  });
+
+  it('sets the bridge name after every load and keeps the page’s console', async () => {
+    await mount(createWebPage(new InitUrlModel({ url: ADDRESS })));
+    const webView = await createdWebView();
+    await play(webView, ['start', 'stop', 'start', 'stop']);
+    expect(webView.evaluated.filter((source) => source.startsWith('window.orvane = { call: '))).toHaveLength(2);
+    expect(webView.props.bridgeOrigins).toContain('https://shop.example');
+    expect(webView.clearCacheCount).toBe(1);
+  });
+
+  it('grants device resources to its own origin only', async () => {
+    await mount(createWebPage(new InitUrlModel({ url: ADDRESS })));
+    const webView = device.webViews.latest;
+    const resources = ['android.webkit.resource.VIDEO_CAPTURE'];
+    expect(webView.resourceRequest({ origin: 'https://shop.example', resources })).toEqual({ grant: resources });
+    expect(webView.resourceRequest({ origin: 'https://ads.example', resources })).toBe('deny');
+    expect(webView.resourceRequest({ origin: 'http://shop.example', resources })).toBe('deny');
+  });
+});
+
+describe('addresses', () => {
+  it('records a new address when the page is created, shown or not', async () => {
+    createWebPage(new InitUrlModel({ url: 'https://other.example/' }));
+    expect(vInitUrl.checkSameUrl(new InitUrlModel({ url: 'https://other.example/' }))).toBe(true);
+  });
+
+  it('shows the empty view without an address, with no web view and its signal completed', async () => {
+    const pageInitLoad = new Completer();
+    await mount(createWebPage(new InitUrlModel({ url: '' }), { pageInitLoad }));
+    expect(screen.getByText('请联系管理员协助调试应用')).toBeTruthy();
+    expect(device.webViews.all).toHaveLength(0);
+    expect(pageInitLoad.isCompleted).toBe(true);
+  });
+
+  it('creates the web view 3 s after the first build on iOS, at once elsewhere', async () => {
+    await boot('ios');
+    jest.useFakeTimers();
+    await mount(createWebPage(new InitUrlModel({ url: ADDRESS })));
+    expect(device.webViews.all).toHaveLength(0);
+    await act(async () => {
+      jest.advanceTimersByTime(2999);
+    });
+    expect(device.webViews.all).toHaveLength(0);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(device.webViews.all).toHaveLength(1);
+  });
+});
+
+describe('Back', () => {
+  /** Opens a second web page over the first; resolves with its route's pop value. */
+  async function openSecondPage(): Promise<{ first: MemoryWebView; second: MemoryWebView; popped: Promise<unknown> }> {
+    await mount(createWebPage(new InitUrlModel({ url: ADDRESS })));
+    const first = await createdWebView();
+    let popped!: Promise<unknown>;
+    await act(async () => {
+      popped = vRouter.push(createWebPage(new InitUrlModel({ url: 'https://shop.example/mobile/#/detail' }))) as Promise<unknown>;
+    });
+    const second = await createdWebView();
+    return { first, second, popped };
+  }
+
+  it.each<[string, unknown, boolean]>([
+    ['false keeps the page', false, false],
+    ['true closes it', true, true],
+    ['no answer closes it', undefined, true],
+    ['an answer that is no boolean keeps it', 'yes', false],
+  ])('the page answering %s', async (_name, answer, closes) => {
+    const { second } = await openSecondPage();
+    const events: unknown[] = [];
+    second.onOrvaneCall = (event) => {
+      events.push(event);
+      return answer as never;
+    };
+    let popped = false;
+    await act(async () => {
+      popped = await pressBack();
+    });
+    expect(events).toEqual([{ type: 'onPagePop', params: {} }]);
+    expect(popped).toBe(closes);
+    expect(vRouter.canPop()).toBe(!closes);
+    expect(device.process.exitCode).toBeUndefined();
+  });
+
+  it('hands the opener no value when Back closes the page', async () => {
+    const { second, popped } = await openSecondPage();
+    second.onOrvaneCall = () => true;
+    await act(async () => {
+      await pressBack();
+    });
+    await expect(popped).resolves.toBeUndefined();
+  });
+
+  it.each<[string, unknown, number | undefined]>([
+    ['true', true, 0],
+    ['nothing', undefined, 0],
+    ['false', false, undefined],
+  ])('on the only page, the page answering %s', async (_name, answer, exitCode) => {
+    await mount(createWebPage(new InitUrlModel({ url: ADDRESS })));
+    const webView = await createdWebView();
+    webView.onOrvaneCall = () => answer as never;
+    await act(async () => {
+      await pressBack();
+    });
+    expect(device.process.exitCode).toBe(exitCode);
+  });
+
+  it('ends the application on the only page before the bridge exists', async () => {
+    await mount(createWebPage(new InitUrlModel({ url: ADDRESS })));
+    await act(async () => {
+      await pressBack();
+    });
+    expect(device.process.exitCode).toBe(0);
+  });
+});
+
+describe('pending Base64 text', () => {
+  it('is offered each time the network comes back and removed only on true', async () => {
+    await vCache.setString(BASE64_CACHE_KEY, 'data:image/jpeg;base64,QUJD', { expiration: 7_200_000 });
+    await mount(createWebPage(new InitUrlModel({ url: ADDRESS })));
+    const webView = await createdWebView();
+    const answers: unknown[] = ['received', false, true];
+    const offered: unknown[] = [];
+    webView.onOrvaneCall = (event) => {
+      offered.push(event);
+      return answers.shift() as never;
+    };
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await act(async () => {
+        device.connectivity.emit('none');
+        device.connectivity.emit(attempt === 1 ? 'mobile' : 'wifi');
+      });
+      expect(vCache.getString(BASE64_CACHE_KEY) === undefined).toBe(attempt === 2);
+    }
+    expect(offered).toEqual(Array(3).fill({ type: 'onFromFile2Base64', params: 'data:image/jpeg;base64,QUJD' }));
+    await act(async () => {
+      device.connectivity.emit('none');
+      device.connectivity.emit('wifi');
+    });
+    expect(offered).toHaveLength(3);
+  });
+
+  it('stays in the cache while the page has no bridge, and the watch ends with the page', async () => {
+    await vCache.setString(BASE64_CACHE_KEY, 'data:,x');
+    const view = await mount(createWebPage(new InitUrlModel({ url: ADDRESS })));
+    await act(async () => {
+      device.connectivity.emit('none');
+      device.connectivity.emit('wifi');
+    });
+    expect(vCache.getString(BASE64_CACHE_KEY)).toBe('data:,x');
+    expect(device.connectivity.subscriberCount).toBe(1);
+    view.unmount();
+    expect(device.connectivity.subscriberCount).toBe(0);
+  });
+});

@@ -1,0 +1,281 @@
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type Edge, SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Completer } from '../../orvane_base/base/completer';
+import type { UiContext } from '../../orvane_base/base/ui_context';
+import { useWillPop } from '../../orvane_base/tools/navigator';
+import { vRouter } from '../../orvane_base/tools/router';
+import { VTools } from '../../orvane_base/tools/tools';
+import { platform } from '../../platform/platform';
+import type { WebConsoleMessage, WebResourceDecision, WebResourceRequest, WebViewHandle, WebViewSettings } from '../../platform/ports';
+import { VexCommonInit } from '../common';
+import type { InitUrlModel } from '../model/init_url_model';
+import { vCache } from '../tools/cache';
+import { ConnectivityUtils } from '../tools/connectivity_utils';
+import { vInitUrl } from '../tools/init_url_manage';
+import { VWebController } from '../tools/vweb_controller';
+
+/** Where a web page's document is in its loading. */
+export enum LoadState {
+  None = 'None',
+  Loading = 'Loading',
+  Success = 'Success',
+  Fail = 'Fail',
+}
+
+/** The cache key of the last Base64 text a file conversion produced, waiting for the page. */
+export const BASE64_CACHE_KEY = 'key_base64Encode';
+const EMPTY_TEXT = '请联系管理员协助调试应用';
+const FAIL_TEXT = '加载失败，请点击屏幕重试';
+/** iOS builds the first web view only after this delay. */
+const IOS_FIRST_BUILD_DELAY_MS = 3000;
+
+export interface WebPageOptions {
+  /** Completed once, when the page's first load has ended (or at once without an address). */
+  pageInitLoad?: Completer;
+  /** Whether the loading overlay shows while a document loads. */
+  showLoading?: boolean;
+}
+
+interface WebPageProps extends WebPageOptions {
+  initUrl: InitUrlModel;
+}
+
+/**
+ * A page showing one address of the web application. Creating it records a non-empty
+ * address in the start-URL list, whether or not the page is ever shown.
+ */
+export function createWebPage(initUrl: InitUrlModel, options: WebPageOptions = {}): ReactElement {
+  if (!initUrl.isEmpty) void vInitUrl.addInitUrl(initUrl);
+  return <WebPage initUrl={initUrl} {...options} />;
+}
+
+/** Scheme, host and port of `url`, or undefined for an address without an origin. */
+export function originOf(url: string): string | undefined {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function webViewSettings(): WebViewSettings {
+  const android = platform().os === 'android';
+  return {
+    mediaPlaybackRequiresUserGesture: false,
+    allowsInlineMediaPlayback: true,
+    useHybridComposition: android,
+    debuggingEnabled: android,
+  };
+}
+
+/** The web view's screen: load states, failure view, Back question, Base64 redelivery. */
+function WebPage({ initUrl, pageInitLoad, showLoading = true }: WebPageProps): ReactElement {
+  const inSafeArea = VexCommonInit.instance.inSafeArea;
+  const keepClearOfTop = useSyncExternalStore(inSafeArea.subscribe, () => inSafeArea.value);
+  const [context] = useState<UiContext>(() => ({ windowSize: () => Dimensions.get('window') }));
+
+  const [isFirstBuild, setFirstBuild] = useState(platform().os === 'ios');
+  const [webViewReady, setWebViewReady] = useState(false);
+  const [loadState, setLoadState] = useState(LoadState.None);
+  const loadStateRef = useRef(LoadState.None);
+  const controllerRef = useRef<VWebController | undefined>(undefined);
+  const handleRef = useRef<WebViewHandle | undefined>(undefined);
+  const [settings] = useState(webViewSettings);
+  const bridgeOrigins = useMemo(() => bridgeOriginsFor(initUrl.url), [initUrl.url]);
+  const hasAddress = !initUrl.isEmpty;
+
+  const moveTo = useCallback((state: LoadState) => {
+    loadStateRef.current = state;
+    setLoadState(state);
+  }, []);
+
+  const completeInitLoad = useCallback(() => {
+    if (pageInitLoad !== undefined && !pageInitLoad.isCompleted) pageInitLoad.complete();
+  }, [pageInitLoad]);
+
+  useEffect(() => {
+    if (!isFirstBuild) return;
+    const timer = setTimeout(() => setFirstBuild(false), IOS_FIRST_BUILD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [isFirstBuild]);
+
+  useEffect(() => {
+    if (!isFirstBuild && !hasAddress) completeInitLoad();
+  }, [isFirstBuild, hasAddress, completeInitLoad]);
+
+  useEffect(() => {
+    if (isFirstBuild || !hasAddress) return;
+    let live = true;
+    // Remote debugging is a web view setting here; there is nothing else to prepare.
+    void Promise.resolve(true).then(() => live && setWebViewReady(true));
+    return () => {
+      live = false;
+    };
+  }, [isFirstBuild, hasAddress]);
+
+  useEffect(() => {
+    const watch = new ConnectivityUtils();
+    watch.init({
+      listen: (connected) => {
+        if (connected) void deliverPendingBase64(controllerRef.current);
+      },
+    });
+    return () => watch.dispose();
+  }, []);
+
+  const onCreated = useCallback(
+    (handle: WebViewHandle) => {
+      handleRef.current = handle;
+      controllerRef.current = VWebController.create(context, handle);
+    },
+    [context],
+  );
+
+  const onLoadStart = useCallback(() => {
+    try {
+      if (loadStateRef.current === LoadState.Loading) return;
+      moveTo(LoadState.Loading);
+      if (showLoading) void VTools.showLoading(context);
+    } catch {
+      // A failing load-start report must not break the page.
+    }
+  }, [context, moveTo, showLoading]);
+
+  const onLoadStop = useCallback(async () => {
+    try {
+      await controllerRef.current?.setupInitFunction();
+      if (loadStateRef.current === LoadState.Loading) moveTo(LoadState.Success);
+      if (showLoading) VTools.hideLoading();
+      completeInitLoad();
+    } catch {
+      // As above: the page stays usable whatever the report brings.
+    }
+  }, [completeInitLoad, moveTo, showLoading]);
+
+  const onLoadError = useCallback(() => moveTo(LoadState.Fail), [moveTo]);
+
+  const onConsoleMessage = useCallback((message: WebConsoleMessage) => {
+    try {
+      controllerRef.current?.addConsoleMessage(message);
+    } catch {
+      // Console messages are diagnostics only.
+    }
+  }, []);
+
+  const onResourceRequest = useCallback(
+    (request: WebResourceRequest): WebResourceDecision =>
+      request.origin === originOf(initUrl.url) ? { grant: request.resources } : 'deny',
+    [initUrl.url],
+  );
+
+  const showsWebView = !isFirstBuild && hasAddress;
+  useWillPop(showsWebView ? () => askPageToPop(controllerRef.current) : undefined);
+
+  const edges: Edge[] = keepClearOfTop ? ['top', 'left', 'right', 'bottom'] : ['left', 'right', 'bottom'];
+  const WebView = platform().WebView;
+
+  let content: ReactElement | null;
+  if (isFirstBuild) {
+    content = <View style={styles.placeholder} />;
+  } else if (!hasAddress) {
+    content = (
+      <View style={styles.empty}>
+        <Text>{EMPTY_TEXT}</Text>
+      </View>
+    );
+  } else if (!webViewReady) {
+    content = null;
+  } else {
+    content = (
+      <View style={styles.fill}>
+        <WebView
+          initialUrl={initUrl.url}
+          settings={settings}
+          bridgeOrigins={bridgeOrigins}
+          onCreated={onCreated}
+          onLoadStart={onLoadStart}
+          onLoadStop={onLoadStop}
+          onLoadError={onLoadError}
+          onConsoleMessage={onConsoleMessage}
+          onResourceRequest={onResourceRequest}
+        />
+        {loadState === LoadState.Fail ? <FailView onRetry={() => controllerRef.current !== undefined && handleRef.current?.reload()} /> : null}
+      </View>
+    );
+  }
+  return (
+    <SafeAreaView style={styles.fill} edges={edges}>
+      {content}
+    </SafeAreaView>
+  );
+}
+
+function FailView({ onRetry }: { onRetry: () => void }): ReactElement {
+  return (
+    <Pressable style={styles.fail} onPress={onRetry} accessibilityRole="button" testID="web-page-fail">
+      <View style={styles.failIcon}>
+        <Text style={styles.failIconMark}>!</Text>
+      </View>
+      <View style={styles.failGap} />
+      <Text style={styles.failText}>{FAIL_TEXT}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * Asks the page whether Back may close it: no answer counts as yes; an answer that is no
+ * boolean keeps the page. Yes on the last page ends the application.
+ */
+async function askPageToPop(controller: VWebController | undefined): Promise<boolean> {
+  const value = controller === undefined ? undefined : await controller.sendEvent('onPagePop', {});
+  if (value !== undefined && value !== null && typeof value !== 'boolean') return false;
+  const mayPop = value ?? true;
+  if (mayPop && vRouter.canPop() === false) platform().process.exit(0);
+  return mayPop;
+}
+
+/** Offers the waiting Base64 text to the page; only a plain true confirms its receipt. */
+async function deliverPendingBase64(controller: VWebController | undefined): Promise<void> {
+  const text = vCache.getString(BASE64_CACHE_KEY);
+  if (text === undefined || text === '' || controller === undefined) return;
+  const value = await controller.sendEvent('onFromFile2Base64', text);
+  if (value === true) await vCache.remove(BASE64_CACHE_KEY);
+}
+
+/** The build's bridge origins with the origin this page was opened with. */
+function bridgeOriginsFor(url: string): string[] {
+  const origins = new Set(WebPageSettings.bridgeOrigins);
+  const own = originOf(url);
+  if (own !== undefined) origins.add(own);
+  return [...origins];
+}
+
+/** Build settings the web pages share; the entry fills them before any page exists. */
+export const WebPageSettings: { bridgeOrigins: readonly string[] } = { bridgeOrigins: [] };
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  placeholder: { height: 25 },
+  empty: { flex: 1, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
+  fail: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgb(238, 238, 238)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  failIcon: {
+    width: 55,
+    height: 55,
+    borderRadius: 27.5,
+    borderWidth: 5,
+    borderColor: 'rgb(189, 189, 189)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  failIconMark: { color: 'rgb(189, 189, 189)', fontSize: 30, fontWeight: 'bold' },
+  failGap: { height: 15 },
+  failText: { color: 'rgb(189, 189, 189)' },
+});

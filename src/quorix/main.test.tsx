@@ -1,0 +1,27 @@
+import { buildSettings, errorLine } from './main';
+
+jest.mock('../platform/create_platform', () => ({ createPlatform: jest.fn() }));
+
+describe('build settings', () => {
+  it('keeps the defaults without overrides', () => {
+    expect(buildSettings({})).toEqual({
+      startUrl: 'https://app.tessaro.example/mobile/#',
+      bridgeOrigins: [],
+      title: 'Tessaro',
+      splashMs: 1300,
+    });
+  });
+
+  it('takes the QUORIX_* overrides, ignoring unusable numbers', () => {
+    expect(
+      buildSettings({ startUrl: '/demo/index.html', bridgeOrigins: ' https://a.example, ,https://b.example:8443 ', title: 'Shop', splashMs: '500' }),
+    ).toEqual({ startUrl: '/demo/index.html', bridgeOrigins: ['https://a.example', 'https://b.example:8443'], title: 'Shop', splashMs: 500 });
+    expect(buildSettings({ splashMs: 'soon' }).splashMs).toBe(1300);
+    expect(buildSettings({ splashMs: '-1' }).splashMs).toBe(1300);
+  });
+});
+
+it('prints an uncaught error as one line without its stack', () => {
+  expect(errorLine(new TypeError('bad\n  value'))).toBe('TypeError: bad value');
+  expect(errorLine('plain')).toBe('plain');
+});
