@@ -21,7 +21,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['bench/*.js', 'scripts/*.js', 'simulator/*.js', '*.config.js'],
+    files: ['bench/*.js', 'e2e/*.js', 'scripts/*.js', 'simulator/*.js', '*.config.js'],
     languageOptions: { globals: globals.node },
   },
   {

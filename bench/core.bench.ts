@@ -6,7 +6,7 @@ import { VTools } from '../src/orvane_base/tools/tools';
 import { vCache } from '../src/orvane_common/tools/cache';
 import { createMemoryPlatform } from '../src/platform/memory/memory_platform';
 import { installPlatform } from '../src/platform/platform';
-import { medianNs, medianNsAsync, report } from './measure';
+import { medianNs, medianNsAsync, pairedRatio, report } from './measure';
 
 const device = createMemoryPlatform();
 installPlatform(device);
@@ -20,25 +20,31 @@ async function cacheRead(): Promise<void> {
   for (const key of timedKeys) await vCache.setString(key, 'v', { expiration: 3_600_000 });
 
   const store = device.preferences;
-  // Each figure loops over all 1,000 keys inside one closure, so the read is inlined as it
-  // would be in a caller's loop, and divides by the key count.
+  // Each run loops over all 1,000 keys inside one closure, so the read is inlined as it
+  // would be in a caller's loop; figures are per key.
   let sink: string | undefined;
-  const perKey = (loop: () => void) => medianNs(loop, { perRound: 200 }) / keys.length;
-  const raw = perKey(() => {
-    for (const key of keys) sink = store.getString(key);
-  });
-  const cached = perKey(() => {
-    for (const key of keys) sink = vCache.getString(key);
-  });
-  const rawTimed = perKey(() => {
-    for (const key of timedKeys) sink = store.getString(key);
-  });
-  const cachedTimed = perKey(() => {
-    for (const key of timedKeys) sink = vCache.getString(key);
-  });
+  const perKey = { callsPerRun: keys.length };
+  const plain = pairedRatio(
+    () => {
+      for (const key of keys) sink = vCache.getString(key);
+    },
+    () => {
+      for (const key of keys) sink = store.getString(key);
+    },
+    perKey,
+  );
+  const timed = pairedRatio(
+    () => {
+      for (const key of timedKeys) sink = vCache.getString(key);
+    },
+    () => {
+      for (const key of timedKeys) sink = store.getString(key);
+    },
+    perKey,
+  );
   if (sink === undefined) throw new Error('the reads found nothing');
-  report(`cache getString, key without expiry: ${cached.toFixed(0)} ns vs raw store read ${raw.toFixed(0)} ns = ${(cached / raw).toFixed(2)}x (target <= 1.5x)`);
-  report(`cache getString, key with expiry: ${cachedTimed.toFixed(0)} ns vs raw store read ${rawTimed.toFixed(0)} ns = ${(cachedTimed / rawTimed).toFixed(2)}x`);
+  report(`cache getString, key without expiry: ${plain.workNs.toFixed(0)} ns vs raw store read ${plain.floorNs.toFixed(0)} ns = ${plain.ratio.toFixed(2)}x (target <= 1.5x)`);
+  report(`cache getString, key with expiry: ${timed.workNs.toFixed(0)} ns vs raw store read ${timed.floorNs.toFixed(0)} ns = ${timed.ratio.toFixed(2)}x`);
 }
 
 class NoopAction extends BaseAction {

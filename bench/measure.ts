@@ -28,3 +28,35 @@ export async function medianNsAsync(work: () => Promise<unknown>, { perRound = 5
 export function report(line: string): void {
   process.stdout.write(`${line}\n`);
 }
+
+/**
+ * The median ratio of `work` to `floor`, measured in alternating rounds so that a change of
+ * the machine's pace during the run falls on both alike. Also the two medians, in ns per call.
+ */
+export function pairedRatio(
+  work: () => void,
+  floor: () => void,
+  { perRound = 200, rounds = 41, callsPerRun = 1 } = {},
+): { ratio: number; workNs: number; floorNs: number } {
+  const time = (fn: () => void): number => {
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < perRound; i++) fn();
+    return Number(process.hrtime.bigint() - start) / perRound / callsPerRun;
+  };
+  for (let i = 0; i < 5; i++) {
+    time(work);
+    time(floor);
+  }
+  const ratios: number[] = [];
+  const works: number[] = [];
+  const floors: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const f = time(floor);
+    const w = time(work);
+    ratios.push(w / f);
+    works.push(w);
+    floors.push(f);
+  }
+  const median = (values: number[]): number => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+  return { ratio: median(ratios), workNs: median(works), floorNs: median(floors) };
+}

@@ -1,28 +1,53 @@
 #!/usr/bin/env node
-// Builds the web target and serves it with the bundled front end as the start address.
-const { spawnSync } = require('node:child_process');
+// `npm start`: builds the web target (when its inputs changed) and the page-side bridge
+// client, then serves the simulator. The first line printed is the address to open.
+const fs = require('node:fs');
 const path = require('node:path');
 
-const { startServer } = require('../simulator/server');
+const { BRIDGE_OUT, ROOT, WEB_OUT, buildBridgeClient, buildWebShell } = require('../simulator/build');
+const { HELP, OptionError, parseOptions } = require('../simulator/options');
+const { startSimulator } = require('../simulator/server');
 
-const root = path.join(__dirname, '..');
-const port = Number(process.env.PORT ?? 8080);
-const out = path.join(root, 'dist', 'web');
-
-const build = spawnSync(process.execPath, [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--output-dir', out], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, EXPO_OFFLINE: '1', QUORIX_START_URL: process.env.QUORIX_START_URL ?? '/demo/index.html' },
-});
-if (build.status !== 0) {
-  process.stderr.write('Quorix: the web build failed\n');
-  process.exit(build.status ?? 1);
+function fail(message) {
+  process.stderr.write(`Quorix: ${message}\n`);
+  process.exit(2);
 }
 
-startServer({ port, mounts: { '/demo': path.join(root, 'demo'), '/': out } }).then(
-  (server) => process.stdout.write(`Quorix simulator: http://127.0.0.1:${server.address().port}/\n`),
+let options;
+try {
+  // npm runs the script in the package's folder; a relative DIR means the caller's.
+  const cwd = process.env.INIT_CWD ?? process.cwd();
+  options = parseOptions(process.argv.slice(2), process.env, { cwd, demoDir: path.join(ROOT, 'demo') });
+} catch (error) {
+  if (!(error instanceof OptionError)) throw error;
+  fail(`${error.message}\nRun "npm start -- --help" for the options.`);
+}
+if (options.help) {
+  process.stdout.write(HELP);
+  process.exit(0);
+}
+
+if (!options.build && !fs.existsSync(path.join(WEB_OUT, 'index.html'))) {
+  fail(`there is no web build in ${WEB_OUT} to serve: start without --no-build`);
+}
+if (options.build) {
+  try {
+    buildWebShell({ log: (line) => process.stderr.write(`Quorix: ${line}\n`) });
+    buildBridgeClient();
+  } catch (error) {
+    process.stderr.write(`Quorix: ${error.message}\n`);
+    process.exit(1);
+  }
+}
+
+startSimulator({ port: options.port, os: options.os, frontend: options.frontend, shellDir: WEB_OUT, bridgeDir: BRIDGE_OUT }).then(
+  (server) => {
+    process.stdout.write(`Quorix simulator: http://127.0.0.1:${server.address().port}/\n`);
+    const front = options.frontend.proxy?.href ?? options.frontend.dir;
+    process.stderr.write(`Quorix: front end ${front}${options.frontend.demo ? ' (the demo)' : ''}, playing ${options.os}\n`);
+  },
   (error) => {
-    process.stderr.write(`Quorix: cannot listen on 127.0.0.1:${port}: ${error.message}\n`);
+    process.stderr.write(`Quorix: cannot listen on 127.0.0.1:${options.port}: ${error.message}\n`);
     process.exit(1);
   },
 );

@@ -1,6 +1,6 @@
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import { installPlatform } from '../platform/platform';
-import { VexCommonInit } from './common';
+import { commonActionMap, VexCommonInit } from './common';
 import { InitUrlModel } from './model/init_url_model';
 import { vCache } from './tools/cache';
 import { vInitUrl } from './tools/init_url_manage';
@@ -20,5 +20,25 @@ describe('VexCommonInit', () => {
     await common.init();
     expect(vCache.getString('k')).toBeUndefined();
     expect(vInitUrl.checkSameUrl(new InitUrlModel({ url: 'https://a.example/' }))).toBe(true);
+  });
+});
+
+describe('commonActionMap', () => {
+  it('builds the system, route, permission and data actions, in table order, each of its class', () => {
+    const built = [...commonActionMap].map(([name, construct]) => [name, construct({ type: name }).constructor.name]);
+    expect(built).toEqual([
+      ['sys.call', 'SysCallAction'],
+      ['sys.openUrl', 'SysOpenUrlAction'],
+      ['sys.statusBar.size', 'SysStatusBarSizeAction'],
+      ['sys.device.uuid', 'SysDeviceUUIDAction'],
+      ['sys.device.platform', 'SysDevicePlatformAction'],
+      ['sys.route.web', 'RouteWebPageAction'],
+      ['sys.route.web.replace', 'RouteWebPageReplaceAction'],
+      ['sys.route.pop', 'RoutePopAction'],
+      ['sys.permission.request', 'PermissionRequestAction'],
+      ['sys.data.write', 'DataPutAction'],
+      ['sys.data.read', 'DataGetAction'],
+      ['sys.data.remove', 'DataRemoveAction'],
+    ]);
   });
 });

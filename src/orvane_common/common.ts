@@ -2,6 +2,16 @@ import type { ActionConstructor } from '../orvane_base/base/base_action';
 import { BaseVexInit } from '../orvane_base/base/base_manage';
 import { ValueNotifier } from '../orvane_base/base/value_notifier';
 import { vRouter } from '../orvane_base/tools/router';
+import { DataGetAction, DataPutAction, DataRemoveAction } from './actions/data_action';
+import { PermissionRequestAction } from './actions/permission_action';
+import { RoutePopAction, RouteWebPageAction, RouteWebPageReplaceAction } from './actions/route_action';
+import {
+  SysCallAction,
+  SysDevicePlatformAction,
+  SysDeviceUUIDAction,
+  SysOpenUrlAction,
+  SysStatusBarSizeAction,
+} from './actions/sys_action';
 import { vCache } from './tools/cache';
 import { vInitUrl } from './tools/init_url_manage';
 import { vPermission } from './tools/permission/permission';
@@ -40,5 +50,18 @@ export class VexCommonInit extends BaseVexInit {
   }
 }
 
-/** The common module's actions by name. */
-export const commonActionMap = new Map<string, ActionConstructor>();
+/** The common module's actions by name, in the order of the registry's table. */
+export const commonActionMap = new Map<string, ActionConstructor>([
+  ['sys.call', (config) => SysCallAction.create(config)],
+  ['sys.openUrl', (config) => SysOpenUrlAction.create(config)],
+  ['sys.statusBar.size', (config) => SysStatusBarSizeAction.create(config)],
+  ['sys.device.uuid', (config) => SysDeviceUUIDAction.create(config)],
+  ['sys.device.platform', (config) => SysDevicePlatformAction.create(config)],
+  ['sys.route.web', (config) => RouteWebPageAction.create(config)],
+  ['sys.route.web.replace', (config) => RouteWebPageReplaceAction.create(config)],
+  ['sys.route.pop', (config) => RoutePopAction.create(config)],
+  ['sys.permission.request', (config) => PermissionRequestAction.create(config)],
+  ['sys.data.write', (config) => DataPutAction.create(config)],
+  ['sys.data.read', (config) => DataGetAction.create(config)],
+  ['sys.data.remove', (config) => DataRemoveAction.create(config)],
+]);

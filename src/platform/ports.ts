@@ -119,6 +119,28 @@ export interface ConsoleOutput {
 }
 
 // ---------------------------------------------------------------------------
+// URL launcher, window metrics
+
+export interface UrlLauncher {
+  /** Opens `url` in the application that handles it (dialler, browser, …); answers whether one did. */
+  launch(url: string): Promise<boolean>;
+}
+
+export interface EdgeInsets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+export interface WindowMetrics {
+  /** The application window's size now, in logical pixels. */
+  size(): { readonly width: number; readonly height: number };
+  /** The system insets now (status bar and cut-out at the top, …), in logical pixels. */
+  insets(): EdgeInsets;
+}
+
+// ---------------------------------------------------------------------------
 // Process, native toast
 
 export interface ProcessControl {
@@ -217,6 +239,8 @@ export interface Platform {
   readonly console: ConsoleOutput;
   readonly process: ProcessControl;
   readonly uncaughtErrors: UncaughtErrors;
+  readonly urlLauncher: UrlLauncher;
+  readonly windowMetrics: WindowMetrics;
   /** Android's toast; undefined where the shell draws its own. */
   readonly nativeToast: NativeToast | undefined;
   /** The embedded web view, a platform view. */

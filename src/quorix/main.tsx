@@ -11,8 +11,8 @@ import { originOf, WebPageSettings } from '../orvane_common/view/web_page';
 import { gaoDeActionMap } from '../orvane_map_gaode/map_gaode';
 import { steloActionMap } from '../orvane_update_stelo/update_stelo';
 import { buildOverrides } from '../platform/build_settings';
-import { createPlatform } from '../platform/create_platform';
 import { installPlatform, platform } from '../platform/platform';
+import { createShellPlatform, simulatorOverrides } from './simulator_link';
 
 /** The settings a build of the shell is made with. */
 export interface BuildSettings {
@@ -82,8 +82,8 @@ export function Shell({ settings }: { settings: BuildSettings }): ReactElement {
 
 /** Prepares everything before the first screen: platform, module initialisers, registry. */
 async function startUp(): Promise<BuildSettings> {
-  installPlatform(createPlatform());
-  const settings = buildSettings();
+  installPlatform(createShellPlatform());
+  const settings = buildSettings({ ...buildOverrides(), ...simulatorOverrides() });
   const startOrigin = originOf(absoluteAddress(settings.startUrl));
   WebPageSettings.bridgeOrigins = startOrigin === undefined ? settings.bridgeOrigins : [startOrigin, ...settings.bridgeOrigins];
 

@@ -53,6 +53,13 @@ class RouteEntry {
   }
 }
 
+/** Whoever watches the mounted navigators' routes (the simulator's route list). */
+const routeListeners = new Set<() => void>();
+
+function tellRouteListeners(): void {
+  for (const listener of [...routeListeners]) listener();
+}
+
 /** The route stack behind a mounted `Navigator`. */
 class RouteStack implements RouterNavigator {
   readonly home: RouteEntry;
@@ -61,6 +68,7 @@ class RouteStack implements RouterNavigator {
   constructor(homeRoute: PageRoute) {
     this.home = new RouteEntry(homeRoute, () => {}, false);
     this.entries = new ValueNotifier<readonly RouteEntry[]>([this.home]);
+    this.entries.subscribe(tellRouteListeners);
   }
 
   private get _top(): RouteEntry | undefined {
@@ -110,8 +118,37 @@ class RouteStack implements RouterNavigator {
 /** Puts `stack` on `key`; returns the function that takes it off again, unless another took its place. */
 function attach(key: NavigatorKey, stack: RouteStack): () => void {
   key.currentState = stack;
+  tellRouteListeners();
   return () => {
     if (key.currentState === stack) key.currentState = undefined;
+    tellRouteListeners();
+  };
+}
+
+/** One route of a mounted navigator, as tools outside the screens see it. */
+export interface RouteSnapshot {
+  /** Unique for the life of the process: a route pushed again gets a new key. */
+  readonly key: number;
+  readonly route: Route;
+}
+
+/** The routes of the navigator mounted on `key`, bottom first; none while no navigator is mounted there. */
+export function routeSnapshots(key: NavigatorKey = vRouter.navigatorKey): readonly RouteSnapshot[] {
+  const stack = key.currentState;
+  if (!(stack instanceof RouteStack)) return [];
+  return stack.entries.value.map((entry) => ({ key: entry.key, route: entry.route }));
+}
+
+/**
+ * Calls `listener` after every change of a mounted navigator's routes, and when a navigator
+ * is mounted or unmounted; returns the function that removes it.
+ */
+export function subscribeRoutes(listener: () => void): () => void {
+  // A token per subscription, so one function may subscribe twice.
+  const token = (): void => listener();
+  routeListeners.add(token);
+  return () => {
+    routeListeners.delete(token);
   };
 }
 

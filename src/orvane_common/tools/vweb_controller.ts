@@ -43,6 +43,8 @@ function failureMap(message: string): JsonMap {
  * action registry, sends the page its events and keeps the page's console.
  */
 export class VWebController {
+  /** Told of every controller made (the simulator's console view). */
+  private static readonly _createListeners = new Set<{ readonly listener: (controller: VWebController) => void }>();
   private readonly _context: UiContext;
   private readonly _webViewCompleter = new Completer<WebViewHandle>();
   /** The page's console, newest first. */
@@ -57,7 +59,25 @@ export class VWebController {
 
   /** A controller for the page behind `controller`, whose actions run with `context`. */
   static create(context: UiContext, controller: WebViewHandle): VWebController {
-    return new VWebController(context, controller);
+    const created = new VWebController(context, controller);
+    for (const { listener } of [...VWebController._createListeners]) {
+      try {
+        listener(created);
+      } catch (error) {
+        // A watcher's fault must not keep the page from its controller.
+        Logger.info(`controller watcher: ${String(error)}`);
+      }
+    }
+    return created;
+  }
+
+  /** Calls `listener` with every controller created from now on; returns the function that removes it. */
+  static onCreate(listener: (controller: VWebController) => void): () => void {
+    const token = { listener };
+    VWebController._createListeners.add(token);
+    return () => {
+      VWebController._createListeners.delete(token);
+    };
   }
 
   /** Gives the page its `window.orvane.call`; the page calls it to run action chains. */

@@ -125,6 +125,16 @@ describe('loading', () => {
   });
 });
 
+it('keeps its content clear of the status bar while the common module asks for it', async () => {
+  device.windowMetrics.setInsets({ top: 47, right: 0, bottom: 0, left: 0 });
+  await mount(createWebPage(new InitUrlModel({ url: ADDRESS })));
+  expect(screen.getByTestId('web-page')).toHaveStyle({ paddingTop: 47 });
+  await act(async () => {
+    VexCommonInit.instance.inSafeArea.value = false;
+  });
+  expect(screen.getByTestId('web-page')).toHaveStyle({ paddingTop: 0 });
+});
+
 describe('addresses', () => {
   it('records a new address when the page is created, shown or not', async () => {
     createWebPage(new InitUrlModel({ url: 'https://other.example/' }));

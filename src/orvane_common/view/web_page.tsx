@@ -1,6 +1,6 @@
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
-import { type Edge, SafeAreaView } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Completer } from '../../orvane_base/base/completer';
 import type { UiContext } from '../../orvane_base/base/ui_context';
@@ -174,7 +174,10 @@ function WebPage({ initUrl, pageInitLoad, showLoading = true }: WebPageProps): R
   const showsWebView = !isFirstBuild && hasAddress;
   useWillPop(showsWebView ? () => askPageToPop(controllerRef.current) : undefined);
 
-  const edges: Edge[] = keepClearOfTop ? ['top', 'left', 'right', 'bottom'] : ['left', 'right', 'bottom'];
+  const insets = useSafeAreaInsets();
+  // The platform's own inset counts too: a simulated status bar is invisible to the layout's measurement.
+  const top = keepClearOfTop ? Math.max(insets.top, platform().windowMetrics.insets().top) : 0;
+  const padding = { paddingTop: top, paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom };
   const WebView = platform().WebView;
 
   let content: ReactElement | null;
@@ -207,9 +210,9 @@ function WebPage({ initUrl, pageInitLoad, showLoading = true }: WebPageProps): R
     );
   }
   return (
-    <SafeAreaView style={styles.fill} edges={edges}>
+    <View style={[styles.fill, padding]} testID="web-page">
       {content}
-    </SafeAreaView>
+    </View>
   );
 }
 

@@ -16,7 +16,9 @@ import { MemoryNativeToast } from './native_toast';
 import { MemoryPermissions } from './permissions';
 import { MemoryProcess } from './process';
 import { MemoryUncaughtErrors } from './uncaught_errors';
+import { MemoryUrlLauncher } from './url_launcher';
 import { MemoryWebViews } from './web_view';
+import { MemoryWindowMetrics } from './window_metrics';
 
 export { DEFAULT_CLOCK_START_MS, MemoryClock } from './clock';
 export { MemoryConnectivity } from './connectivity';
@@ -27,7 +29,9 @@ export { MemoryNativeToast } from './native_toast';
 export { MemoryPermissions } from './permissions';
 export { MemoryProcess } from './process';
 export { MemoryUncaughtErrors } from './uncaught_errors';
+export { MemoryUrlLauncher } from './url_launcher';
 export { MemoryWebViews } from './web_view';
+export { DEFAULT_WINDOW_INSETS, DEFAULT_WINDOW_SIZE, MemoryWindowMetrics } from './window_metrics';
 
 export interface MemoryPlatformOptions {
   /** Defaults to 'android'. */
@@ -55,6 +59,8 @@ export interface MemoryPlatform extends Platform {
   readonly console: MemoryConsole;
   readonly process: MemoryProcess;
   readonly uncaughtErrors: MemoryUncaughtErrors;
+  readonly urlLauncher: MemoryUrlLauncher;
+  readonly windowMetrics: MemoryWindowMetrics;
   readonly nativeToast: MemoryNativeToast | undefined;
   /** The web views the shell created, to drive their loads, console and page answers. */
   readonly webViews: MemoryWebViews;
@@ -75,6 +81,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     console: new MemoryConsole(),
     process: new MemoryProcess(),
     uncaughtErrors: new MemoryUncaughtErrors(),
+    urlLauncher: new MemoryUrlLauncher(),
+    windowMetrics: new MemoryWindowMetrics(),
     nativeToast: os === 'android' ? new MemoryNativeToast() : undefined,
     webViews,
     WebView: webViews.Component,

@@ -10,7 +10,9 @@ import { AndroidToast } from './native_toast';
 import { NativePermissions, type PermissionTarget } from './permissions';
 import { NativeProcess } from './process';
 import { NativeUncaughtErrors } from './uncaught_errors';
+import { LinkingUrlLauncher } from './url_launcher';
 import { NativeWebView } from './web_view';
+import { NativeWindowMetrics } from './window_metrics';
 
 /** The adapter set of a phone. Call it once: it configures process-wide libraries. */
 export function createPlatform(): Platform {
@@ -25,6 +27,8 @@ export function createPlatform(): Platform {
     console: new SystemConsole(),
     process: new NativeProcess(),
     uncaughtErrors: new NativeUncaughtErrors(),
+    urlLauncher: new LinkingUrlLauncher(),
+    windowMetrics: new NativeWindowMetrics(),
     nativeToast: target.os === 'android' ? new AndroidToast() : undefined,
     WebView: NativeWebView,
   };

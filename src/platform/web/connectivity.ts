@@ -7,8 +7,9 @@ export type OnlineSource = Pick<Window, 'addEventListener' | 'removeEventListene
 };
 
 /**
- * Connectivity from the browser's online state. The simulated phone is on Wi-Fi while the
- * desktop is online, and has no connection while it is offline.
+ * Connectivity from the browser's online state and the simulator's network switch. The
+ * simulated phone is on Wi-Fi while the desktop is online and the switch is on, and has no
+ * connection otherwise.
  */
 export class BrowserConnectivity implements ConnectivityMonitor {
   private readonly listeners = new ConnectionListeners();
@@ -16,6 +17,7 @@ export class BrowserConnectivity implements ConnectivityMonitor {
     this.listeners.tell(this.current());
   };
   private attached = false;
+  private switchedOn = true;
 
   constructor(private readonly source: OnlineSource = window) {}
 
@@ -32,8 +34,19 @@ export class BrowserConnectivity implements ConnectivityMonitor {
     };
   }
 
+  /** The simulator's network switch; on until turned off. */
+  get networkEnabled(): boolean {
+    return this.switchedOn;
+  }
+
+  /** Turns the simulated phone's network on or off; subscribers hear the change it makes. */
+  setNetworkEnabled(enabled: boolean): void {
+    this.switchedOn = enabled;
+    this.onChange();
+  }
+
   private current(): ConnectionKind {
-    return this.source.navigator.onLine ? 'wifi' : 'none';
+    return this.switchedOn && this.source.navigator.onLine ? 'wifi' : 'none';
   }
 
   // The window listeners live only while someone subscribes.

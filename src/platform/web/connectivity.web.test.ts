@@ -29,3 +29,23 @@ describe('the browser connection', () => {
     expect(remove.mock.calls.map(([type]) => type)).toEqual(['online', 'offline']);
   });
 });
+
+connectivityContract('the simulator network switch', () => {
+  const monitor = new BrowserConnectivity();
+  return { monitor, kinds: ['wifi', 'none'], change: (kind) => monitor.setNetworkEnabled(kind === 'wifi') };
+});
+
+describe('the simulator network switch', () => {
+  it.each([
+    [true, true, 'wifi'],
+    [true, false, 'none'],
+    [false, true, 'none'],
+    [false, false, 'none'],
+  ] as const)('desktop online %s, switch on %s: %s', async (desktop, switchedOn, kind) => {
+    const monitor = new BrowserConnectivity();
+    goOnline(desktop);
+    monitor.setNetworkEnabled(switchedOn);
+    expect(monitor.networkEnabled).toBe(switchedOn);
+    await expect(monitor.check()).resolves.toBe(kind);
+  });
+});

@@ -7,7 +7,9 @@ import { createSimulatorPackageInfo, type SimulatorPackageInfo } from './package
 import { createSimulatorPermissions, type SimulatorPermissions } from './permissions';
 import { BrowserProcess } from './process';
 import { BrowserUncaughtErrors } from './uncaught_errors';
+import { SimulatorUrlLauncher } from './url_launcher';
 import { BrowserWebView } from './web_view';
+import { BrowserWindowMetrics } from './window_metrics';
 
 /** Build settings of the web shell. */
 export interface WebPlatformSettings {
@@ -17,6 +19,8 @@ export interface WebPlatformSettings {
   permissions?: Partial<Record<PermissionKind, PermissionStatus>>;
   /** Defaults to the window's localStorage. */
   storage?: Storage;
+  /** Height of the simulated status bar, the window's top inset; defaults to 0. */
+  statusBarHeight?: number;
 }
 
 /** The web shell's platform, with the handles the simulator drives. */
@@ -24,6 +28,8 @@ export interface WebPlatform extends Platform {
   readonly permissions: SimulatorPermissions;
   readonly packageInfo: SimulatorPackageInfo;
   readonly process: BrowserProcess;
+  readonly connectivity: BrowserConnectivity;
+  readonly urlLauncher: SimulatorUrlLauncher;
 }
 
 export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform {
@@ -37,6 +43,8 @@ export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform 
     console: new SystemConsole(),
     process: new BrowserProcess(),
     uncaughtErrors: new BrowserUncaughtErrors(),
+    urlLauncher: new SimulatorUrlLauncher(new SystemClock()),
+    windowMetrics: new BrowserWindowMetrics(settings.statusBarHeight),
     nativeToast: undefined,
     WebView: BrowserWebView,
   };

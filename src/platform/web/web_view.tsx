@@ -134,9 +134,13 @@ class FrameLink {
     if (href !== undefined) {
       target.addEventListener('pagehide', () => {
         // Taking the frame out of the page hides its document too; that is no navigation.
-        if (!element.isConnected) return;
-        this.host.navigationStarted();
-        this._props.onLoadStart?.(href);
+        // Chromium hides the document before it takes the frame out, so the frame is looked
+        // at once the script that removes it has finished.
+        queueMicrotask(() => {
+          if (!element.isConnected) return;
+          this.host.navigationStarted();
+          this._props.onLoadStart?.(href);
+        });
       });
     }
     this.host.navigationFinished(href);

@@ -1,0 +1,107 @@
+// The page's calls through the real bridge, the page's console, and what a document of
+// another origin gets.
+const assert = require('node:assert/strict');
+const { after, before, describe, it } = require('node:test');
+
+const { callAction, eventually, launchBrowser, openSimulator, startFixtureServer, startSimulator } = require('./harness');
+
+const PLACEHOLDER = { code: 0, message: '', data: null };
+const failure = (message) => ({ code: -1, message, data: null });
+
+describe('the bridge in the browser', () => {
+  let browser;
+  let simulator;
+  let foreign;
+  let page;
+  /** Every console line of every frame, the shell's log lines included. */
+  const consoleLines = [];
+
+  before(async () => {
+    [browser, simulator, foreign] = await Promise.all([launchBrowser(), startSimulator(['--frontend', 'e2e/fixtures/app']), startFixtureServer('app')]);
+    page = await openSimulator(browser, simulator);
+    page.on('console', (message) => consoleLines.push(message.text()));
+  });
+  after(async () => {
+    await browser?.close();
+    await simulator?.close();
+    await foreign?.close();
+  });
+
+  describe('answers', () => {
+    const cases = [
+      ['a call without a request', [], failure('动作事件执行失败')],
+      ['a text instead of a request', ['sys.device.platform'], failure('动作事件执行异常')],
+      ['an empty chain', [{ sync: true, chain: [] }], []],
+      [
+        'a chain with unknown names, which are skipped',
+        [{ chain: [{ type: 'no.such.action' }, { type: 'sys.device.platform' }, { type: 'sys.nothing' }] }],
+        [{ code: 0, message: '', data: 'web' }],
+      ],
+      [
+        'an asynchronous chain, with a placeholder per action',
+        [{ sync: false, chain: [{ type: 'sys.device.platform' }, { type: 'sys.data.write', key: 'async_key', value: 'written' }] }],
+        [PLACEHOLDER, PLACEHOLDER],
+      ],
+    ];
+    for (const [name, args, expected] of cases) {
+      it(name, async () => {
+        assert.deepEqual(await callAction(page, ...args), expected);
+      });
+    }
+
+    it('runs the actions of an asynchronous chain after answering', async () => {
+      const read = { chain: [{ type: 'sys.data.read', key: 'late_key', def: 'none' }] };
+      assert.deepEqual(await callAction(page, read), [{ code: 0, message: '', data: 'none' }]);
+      await callAction(page, { sync: false, chain: [{ type: 'sys.data.write', key: 'late_key', value: 42 }] });
+      await page.waitForFunction(
+        async (request) => (await window.quorixSimulator.frontendFrame().orvane.call('action', request))[0].data === 42,
+        read,
+      );
+    });
+  });
+
+  it('lists the page console with its levels', async () => {
+    const levels = [
+      ['info', 'TIP'],
+      ['log', 'LOG'],
+      ['warn', 'WARNING'],
+      ['error', 'ERROR'],
+      ['debug', 'DEBUG'],
+    ];
+    await page.evaluate((methods) => {
+      const { console } = window.quorixSimulator.frontendFrame();
+      for (const method of methods) console[method](`console check ${method}`, { n: 1 });
+    }, levels.map(([method]) => method));
+    const lines = await page.waitForFunction(() => {
+      const found = window.quorixSimulator.consoleLog().filter((line) => line.message.startsWith('console check '));
+      return found.length >= 5 && found;
+    });
+    assert.deepEqual(
+      (await lines.jsonValue()).map(({ level, message, page: index }) => [level, message, index]),
+      levels.map(([method, level]) => [level, `console check ${method} {"n":1}`, 0]),
+    );
+  });
+
+  it('gives a document of another origin no bridge and refuses its messages', { timeout: 30_000 }, async () => {
+    const address = `${foreign.origin}/foreign.html`;
+    await page.evaluate((src) => {
+      const { document } = window.quorixSimulator.frontendFrame();
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+    }, address);
+    const frame = await eventually(() => page.frames().find((candidate) => candidate.url() === address), { what: 'the foreign frame' });
+    await frame.waitForFunction(() => window.sent === 2);
+    assert.deepEqual(
+      await frame.evaluate(() => [typeof window.orvane, typeof window.__quorixCallHandler, typeof window.__quorixBridge]),
+      ['undefined', 'undefined', 'undefined'],
+    );
+    // The shell hears the forged messages that reach its window and logs each drop.
+    const refusal = `Web view: dropped a message of a window that is not the frame (from ${foreign.origin})`;
+    const refusals = () => consoleLines.filter((line) => line === refusal).length;
+    await eventually(() => refusals() >= 2, { what: 'the refusals' }).catch(() => {});
+    assert.equal(refusals(), 2);
+    // The page's own bridge is untouched.
+    assert.deepEqual(await callAction(page, { chain: [{ type: 'sys.device.platform' }] }), [{ code: 0, message: '', data: 'web' }]);
+  });
+});

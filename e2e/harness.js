@@ -1,0 +1,157 @@
+// What the browser tests and the browser benchmark share: the system's Chromium, the
+// simulator started as `npm start` starts it (on the existing web build), and a second
+// server standing for a remote front end or a foreign origin.
+const { spawn } = require('node:child_process');
+const fs = require('node:fs');
+const http = require('node:http');
+const path = require('node:path');
+const readline = require('node:readline');
+
+const { chromium } = require('playwright-core');
+
+const ROOT = path.join(__dirname, '..');
+const FIXTURES = path.join(__dirname, 'fixtures');
+
+/** Chromium from CHROMIUM_PATH or the PATH; never a downloaded browser. */
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = path.join(dir, name);
+      try {
+        fs.accessSync(file, fs.constants.X_OK);
+        return file;
+      } catch {
+        // Not here.
+      }
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+function launchBrowser() {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  // Chromium's sandbox refuses to run as root.
+  if (process.getuid?.() === 0) args.unshift('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), args });
+}
+
+/**
+ * Starts `node scripts/start.js --no-build --port 0 …args` and resolves, once it printed its
+ * address, with `{url, port, stderr(), close()}`. Rejects with what it printed when it ends first.
+ */
+function startSimulator(args = []) {
+  const child = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.js'), '--no-build', '--port', '0', ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  return new Promise((resolve, reject) => {
+    const lines = readline.createInterface({ input: child.stdout });
+    lines.once('line', (line) => {
+      const match = /^Quorix simulator: (http:\/\/127\.0\.0\.1:(\d+)\/)$/.exec(line);
+      if (match === null) {
+        child.kill();
+        reject(new Error(`The simulator's first line is not its address: ${line}`));
+        return;
+      }
+      resolve({
+        url: match[1],
+        port: Number(match[2]),
+        stderr: () => stderr,
+        close: () => {
+          child.kill();
+          return ended;
+        },
+      });
+    });
+    ended.then((code) => reject(new Error(`The simulator ended (${code}) before it listened: ${stderr}`)));
+  });
+}
+
+/**
+ * A plain static server for the fixture folder `dir` on 127.0.0.1 (another port, so another
+ * origin). `/__delay/MS` answers a 1×1 GIF after MS milliseconds, for pages whose load
+ * must take a while. Resolves with `{origin, close()}`.
+ */
+async function startFixtureServer(dir) {
+  const root = path.join(FIXTURES, dir);
+  const gif = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
+  const server = http.createServer((request, response) => {
+    const { pathname } = new URL(request.url ?? '/', 'http://fixture');
+    const delay = /^\/__delay\/(\d+)$/.exec(pathname);
+    if (delay !== null) {
+      setTimeout(() => response.writeHead(200, { 'Content-Type': 'image/gif', 'Cache-Control': 'no-store' }).end(gif), Number(delay[1]));
+      return;
+    }
+    const file = path.join(root, path.posix.normalize(pathname === '/' ? '/index.html' : pathname));
+    if (!file.startsWith(root + path.sep) || !fs.existsSync(file)) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': file.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8' });
+    fs.createReadStream(file).pipe(response);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${server.address().port}`,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+/**
+ * Opens the simulator in a fresh profile (or `page`) and waits until the front end has its bridge.
+ *
+ * @param {import('playwright-core').Browser} browser
+ * @param {{ url: string }} simulator
+ * @param {{ waitForBridge?: boolean, page?: import('playwright-core').Page }} [options]
+ * @returns {Promise<import('playwright-core').Page>}
+ */
+async function openSimulator(browser, simulator, { waitForBridge = true, page: given } = {}) {
+  const page = given ?? (await browser.newPage());
+  await page.goto(simulator.url);
+  if (waitForBridge) await waitForBridgeOn(page);
+  return page;
+}
+
+/** Waits until the topmost front-end page has `window.orvane` (optionally at `pathname`). */
+function waitForBridgeOn(page, pathname) {
+  return page.waitForFunction(
+    (expected) => {
+      const frame = window.quorixSimulator.frontendFrame();
+      return frame?.orvane !== undefined && (expected === undefined || frame.location.pathname === expected);
+    },
+    pathname,
+    { timeout: 20_000 },
+  );
+}
+
+/** One `window.orvane.call('action', ...args)` in the topmost front-end page; its answer. */
+function callAction(page, ...args) {
+  return page.evaluate(async (list) => window.quorixSimulator.frontendFrame().orvane.call('action', ...list), args);
+}
+
+/** Polls `check` (in Node) until it gives a truthy value, which it resolves with; rejects after `timeout` ms. */
+async function eventually(check, { timeout = 10_000, what = 'the condition' } = {}) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+module.exports = { ROOT, eventually, FIXTURES, callAction, chromiumPath, launchBrowser, openSimulator, startFixtureServer, startSimulator, waitForBridgeOn };

@@ -1,0 +1,183 @@
+// The application's life in the simulator: stored data across reloads and restarts, Back
+// through the page stack to the end of the application, the network switch, and the
+// phone's permissions and URL launches.
+const assert = require('node:assert/strict');
+const { after, before, beforeEach, describe, it } = require('node:test');
+
+const { callAction, launchBrowser, openSimulator, startSimulator, waitForBridgeOn } = require('./harness');
+
+const ok = (data) => ({ code: 0, message: '', data });
+
+describe('the application in the simulator', () => {
+  let browser;
+  let simulator;
+  let page;
+
+  before(async () => {
+    [browser, simulator] = await Promise.all([launchBrowser(), startSimulator(['--frontend', 'e2e/fixtures/app'])]);
+  });
+  after(async () => {
+    await browser?.close();
+    await simulator?.close();
+  });
+  // A fresh browser profile per test: nothing stored by an earlier one.
+  beforeEach(async () => {
+    await page?.context().close();
+    page = await openSimulator(browser, simulator);
+  });
+
+  const frontend = (fn, arg) => page.evaluate(fn, arg);
+
+  it('keeps data the page wrote across a reload of the page and a restart of the application', { timeout: 60_000 }, async () => {
+    const values = [
+      ['text_key', 'kept text'],
+      ['int_key', 9007199254740991],
+      ['bool_key', false],
+      ['double_key', 2.5],
+    ];
+    const writes = await callAction(page, { chain: values.map(([key, value]) => ({ type: 'sys.data.write', key, value })) });
+    assert.deepEqual(writes, values.map(() => ok(true)));
+    const read = { chain: values.map(([key]) => ({ type: 'sys.data.read', key, def: null })) };
+    const expected = values.map(([, value]) => ok(value));
+
+    // The reloaded document has a new window, without the mark.
+    await frontend(() => {
+      const frame = window.quorixSimulator.frontendFrame();
+      frame.reloadMark = true;
+      frame.location.reload();
+    });
+    await page.waitForFunction(() => {
+      const frame = window.quorixSimulator.frontendFrame();
+      return frame !== null && frame.reloadMark === undefined && frame.orvane !== undefined;
+    });
+    assert.deepEqual(await callAction(page, read), expected);
+
+    await frontend(() => window.quorixSimulator.restart());
+    await waitForBridgeOn(page);
+    assert.deepEqual(await callAction(page, read), expected);
+  });
+
+  it('goes Back through the page stack, asking each page, and ends the application on the last', { timeout: 60_000 }, async () => {
+    const routeCount = () => frontend(() => window.quorixSimulator.routes().length);
+    const answerPop = (answer) =>
+      frontend((value) => {
+        window.quorixSimulator.frontendFrame().answers.onPagePop = value;
+      }, answer);
+    const popQuestions = () =>
+      frontend(() => window.quorixSimulator.frontendFrame().events.filter((event) => event.type === 'onPagePop').length);
+
+    // The opener's call answers when the page it opened closes.
+    await frontend(() => {
+      const home = window.quorixSimulator.frontendFrame();
+      home.routeAnswer = null;
+      home.orvane
+        .call('action', { chain: [{ type: 'sys.route.web', url: `${home.location.origin}/second.html` }] })
+        .then((answer) => (home.routeAnswer = answer));
+    });
+    await waitForBridgeOn(page, '/second.html');
+    assert.equal(await routeCount(), 2);
+
+    const steps = [
+      // [the page's answer, how Back is pressed, routes left after]
+      [false, 'control', 2],
+      [true, 'Escape', 1],
+    ];
+    for (const [answer, press, left] of steps) {
+      await answerPop(answer);
+      const asked = await popQuestions();
+      if (press === 'Escape') await page.keyboard.press('Escape');
+      else await frontend(() => window.quorixSimulator.back());
+      await page.waitForFunction((count) => window.quorixSimulator.routes().length === count, left);
+      if (left === 2) assert.equal(await popQuestions(), asked + 1);
+    }
+    await waitForBridgeOn(page, '/index.html');
+    assert.deepEqual(await frontend(() => window.quorixSimulator.frontendFrame().routeAnswer), [ok(null)]);
+    assert.equal(await frontend(() => window.quorixSimulator.exitCode()), null);
+
+    await answerPop(true);
+    await page.click('#back');
+    await page.waitForFunction(() => window.quorixSimulator.exitCode() !== null);
+    assert.equal(await frontend(() => window.quorixSimulator.exitCode()), 0);
+    assert.equal(await frontend(() => window.quorixSimulator.frontendFrame() === null), true);
+    await page.waitForSelector('#ended', { state: 'visible' });
+    assert.equal(await page.textContent('#ended-code'), '0');
+
+    await page.click('#ended-restart');
+    await waitForBridgeOn(page, '/index.html');
+    assert.equal(await frontend(() => window.quorixSimulator.exitCode()), null);
+    assert.equal(await routeCount(), 1);
+    await page.waitForSelector('#ended', { state: 'hidden' });
+  });
+
+  describe('delivers a waiting Base64 text when the network comes back', () => {
+    const TEXT = 'SGVsbG8gUXVvcml4';
+    const cases = [
+      // [the page's answer, whether the text still waits afterwards, how the switch is turned]
+      ['confirmed', true, false, 'api'],
+      ['not confirmed', undefined, true, 'switch'],
+    ];
+    for (const [name, answer, stillWaits, toggle] of cases) {
+      it(name, { timeout: 60_000 }, async () => {
+        await frontend((value) => {
+          window.quorixSimulator.frontendFrame().answers.onFromFile2Base64 = value;
+        }, answer);
+        assert.deepEqual(await callAction(page, { chain: [{ type: 'sys.data.write', key: 'key_base64Encode', value: TEXT }] }), [ok(true)]);
+        const delivered = () =>
+          frontend(() => window.quorixSimulator.frontendFrame().events.filter((event) => event.type === 'onFromFile2Base64'));
+        const turn = async (online) => {
+          if (toggle === 'switch') await page.setChecked('#online', online);
+          else await frontend((value) => window.quorixSimulator.setOnline(value), online);
+        };
+
+        // Online already: switching on again is no change, and nothing is sent.
+        await turn(true);
+        await turn(false);
+        assert.equal(await frontend(() => window.quorixSimulator.online()), false);
+        assert.deepEqual(await delivered(), []);
+        await turn(true);
+        await page.waitForFunction(() =>
+          window.quorixSimulator.frontendFrame().events.some((event) => event.type === 'onFromFile2Base64'),
+        );
+        assert.deepEqual(await delivered(), [{ type: 'onFromFile2Base64', params: TEXT }]);
+        const left = await callAction(page, { chain: [{ type: 'sys.data.read', key: 'key_base64Encode', def: 'gone' }] });
+        assert.deepEqual(left, [ok(stillWaits ? TEXT : 'gone')]);
+      });
+    }
+  });
+
+  it('answers permissions as the panel sets them, across restarts', { timeout: 60_000 }, async () => {
+    const request = { chain: [{ type: 'sys.permission.request', permissions: ['camera', 'location', 'microphone'] }] };
+    assert.deepEqual(await callAction(page, request), [ok({ camera: true, location: true, microphone: true })]);
+    await frontend(() => window.quorixSimulator.setPermission('camera', 'denied'));
+    await page.selectOption('#permission-microphone', 'limited');
+    const expected = [ok({ camera: false, location: true, microphone: false })];
+    assert.deepEqual(await callAction(page, request), expected);
+    await assert.rejects(frontend(() => window.quorixSimulator.setPermission('camera', 'maybe')), /No permission status is called maybe/);
+
+    await frontend(() => window.quorixSimulator.restart());
+    await waitForBridgeOn(page);
+    assert.deepEqual(await callAction(page, request), expected);
+    assert.deepEqual(await frontend(() => window.quorixSimulator.permissions()), {
+      camera: 'denied',
+      photos: 'granted',
+      storage: 'granted',
+      location: 'granted',
+      calendar: 'granted',
+      microphone: 'limited',
+      notification: 'granted',
+    });
+  });
+
+  it('lists the URL launches of the page, across restarts', { timeout: 60_000 }, async () => {
+    assert.deepEqual(await callAction(page, { chain: [{ type: 'sys.call', phoneNumber: '10086' }] }), [ok(true)]);
+    await frontend(() => window.quorixSimulator.restart());
+    await waitForBridgeOn(page);
+    assert.deepEqual(await callAction(page, { chain: [{ type: 'sys.openUrl', url: 'mailto:team@example.com' }] }), [ok(true)]);
+    const launches = await frontend(() => window.quorixSimulator.launches().map(({ url, answer }) => [url, answer]));
+    assert.deepEqual(launches, [
+      ['tel:10086', true],
+      ['mailto:team@example.com', true],
+    ]);
+    await page.waitForFunction(() => document.getElementById('launches').textContent.includes('mailto:team@example.com'));
+  });
+});

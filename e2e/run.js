@@ -1,0 +1,22 @@
+#!/usr/bin/env node
+// `npm run e2e`: builds the web target once (skipped when its inputs are unchanged), then
+// runs every e2e/*.test.js with Node's test runner; each file starts its own simulator on
+// the built output.
+const { spawnSync } = require('node:child_process');
+const { readdirSync } = require('node:fs');
+const path = require('node:path');
+
+const { buildWebShell } = require('../simulator/build');
+
+try {
+  buildWebShell({ log: (line) => process.stderr.write(`e2e: ${line}\n`) });
+} catch (error) {
+  process.stderr.write(`e2e: ${error.message}\n`);
+  process.exit(1);
+}
+const files = readdirSync(__dirname)
+  .filter((name) => name.endsWith('.test.js'))
+  .sort()
+  .map((name) => path.join(__dirname, name));
+const result = spawnSync(process.execPath, ['--test', ...files], { stdio: 'inherit' });
+process.exit(result.status ?? 1);

@@ -1,0 +1,145 @@
+// Start-up in the browser: the splash's timing, the system the shell plays, the phone
+// frame's size, and the routing of a proxied front end.
+const assert = require('node:assert/strict');
+const { after, before, describe, it } = require('node:test');
+
+const { callAction, launchBrowser, openSimulator, startFixtureServer, startSimulator, waitForBridgeOn } = require('./harness');
+
+const APP = 'e2e/fixtures/app';
+const SPLASH_MS = 1300;
+
+/**
+ * Records on the simulator page when things happen in the shell it frames (milliseconds of
+ * the page's clock): the splash image's coming and going, the first web view frame made,
+ * and that frame's first load. It starts watching when the shell hands over its control,
+ * which the shell does before it renders anything.
+ */
+function recordTimes() {
+  if (window !== window.top) return;
+  const times = (window.__times = {});
+  let attachShell;
+  function watch(control) {
+    const doc = document.getElementById('shell').contentDocument;
+    new MutationObserver(() => {
+      const shown = doc.querySelector('[data-testid="splash-image"]') !== null;
+      if (shown && times.splashShown === undefined) times.splashShown = performance.now();
+      if (!shown && times.splashShown !== undefined && times.splashGone === undefined) times.splashGone = performance.now();
+      const webView = doc.querySelector('iframe[title="web-view"]');
+      if (webView !== null && times.webViewMade === undefined) {
+        times.webViewMade = performance.now();
+        webView.addEventListener('load', () => (times.loaded ??= performance.now()));
+      }
+    }).observe(doc, { childList: true, subtree: true });
+    return attachShell(control);
+  }
+  Object.defineProperty(window, '__quorixAttachShell', {
+    configurable: true,
+    get: () => (attachShell === undefined ? undefined : watch),
+    set: (fn) => (attachShell = fn),
+  });
+}
+
+/** The recorded times, once the splash has gone after the first load. */
+async function splashTimes(page) {
+  const handle = await page.waitForFunction(() => window.__times.splashGone !== undefined && window.__times.loaded !== undefined && window.__times, undefined, {
+    timeout: 30_000,
+  });
+  return handle.jsonValue();
+}
+
+describe('start-up', () => {
+  let browser;
+  let remote;
+  before(async () => {
+    browser = await launchBrowser();
+    remote = await startFixtureServer('app');
+  });
+  after(async () => {
+    await browser?.close();
+    await remote?.close();
+  });
+
+  describe('the splash stays at least its minimum time and leaves after the first load', () => {
+    const cases = [
+      { name: 'a page that loads at once', args: () => ['--frontend', APP], loadOutlastsMinimum: false },
+      // The slow page waits 2.5 s for an image of its own site, reached through the proxy.
+      { name: 'a page whose load takes longer', args: () => ['--proxy', `${remote.origin}/slow.html`], loadOutlastsMinimum: true },
+    ];
+    for (const { name, args, loadOutlastsMinimum } of cases) {
+      it(name, { timeout: 60_000 }, async () => {
+        const simulator = await startSimulator(args());
+        const page = await browser.newPage();
+        try {
+          await page.addInitScript(recordTimes);
+          await page.goto(simulator.url);
+          const times = await splashTimes(page);
+          assert.ok(times.splashGone - times.splashShown >= SPLASH_MS, `the splash showed ${times.splashGone - times.splashShown} ms`);
+          assert.ok(times.splashGone >= times.loaded, 'the splash left before the first load ended');
+          assert.equal(times.loaded - times.splashShown > SPLASH_MS, loadOutlastsMinimum);
+        } finally {
+          await page.close();
+          await simulator.close();
+        }
+      });
+    }
+  });
+
+  describe('the system the shell plays (--os) and its window', () => {
+    const cases = [
+      { os: 'android', statusBar: 24, firstBuildDelayed: false },
+      { os: 'ios', statusBar: 47, firstBuildDelayed: true },
+      { os: 'web', statusBar: 24, firstBuildDelayed: false },
+    ];
+    const IOS_FIRST_BUILD_DELAY_MS = 3000;
+    for (const { os, statusBar, firstBuildDelayed } of cases) {
+      it(os, { timeout: 60_000 }, async () => {
+        const simulator = await startSimulator(['--frontend', APP, '--os', os]);
+        const page = await browser.newPage();
+        try {
+          await page.addInitScript(recordTimes);
+          await page.goto(simulator.url);
+          await waitForBridgeOn(page);
+          const request = { chain: [{ type: 'sys.device.platform' }, { type: 'sys.statusBar.size' }] };
+          assert.deepEqual(await callAction(page, request), [
+            { code: 0, message: '', data: os },
+            { code: 0, message: '', data: { height: statusBar, width: 390 } },
+          ]);
+          const times = await page.evaluate(() => window.__times);
+          assert.equal(times.webViewMade - times.splashShown >= IOS_FIRST_BUILD_DELAY_MS, firstBuildDelayed);
+
+          // Turned on its side, the phone's window is as wide as it was high.
+          assert.equal(await page.evaluate(() => window.quorixSimulator.rotate()), 'landscape');
+          const sideways = await page.waitForFunction(
+            async (req) => {
+              const [, size] = await window.quorixSimulator.frontendFrame().orvane.call('action', req);
+              return size.data.width === 844 && size.data;
+            },
+            request,
+          );
+          assert.deepEqual(await sideways.jsonValue(), { height: statusBar, width: 844 });
+          assert.equal(await page.evaluate(() => window.quorixSimulator.rotate()), 'portrait');
+        } finally {
+          await page.close();
+          await simulator.close();
+        }
+      });
+    }
+  });
+
+  it('serves a proxied front end at the root of the origin, beside the simulator page', { timeout: 60_000 }, async () => {
+    const simulator = await startSimulator(['--proxy', `${remote.origin}/`]);
+    const page = await openSimulator(browser, simulator);
+    try {
+      const front = await page.evaluate(() => {
+        const frame = window.quorixSimulator.frontendFrame();
+        return { path: frame.location.pathname, title: frame.document.title, origin: frame.location.origin };
+      });
+      assert.deepEqual(front, { path: '/', title: 'Fixture home', origin: new URL(simulator.url).origin });
+      assert.equal(new URL(page.url()).pathname, '/');
+      assert.deepEqual(await callAction(page, { chain: [{ type: 'sys.device.platform' }] }), [{ code: 0, message: '', data: 'web' }]);
+    } finally {
+      await page.close();
+      await simulator.close();
+    }
+  });
+});

@@ -1,0 +1,126 @@
+// The simulator's command-line options; each has an environment variable, which the
+// option overrides.
+const fs = require('node:fs');
+const path = require('node:path');
+const { parseArgs } = require('node:util');
+
+const OS_NAMES = ['android', 'ios', 'web'];
+const DEFAULT_PORT = 8080;
+
+const HELP = `Usage: npm start -- [options]
+
+Builds the web target of the shell and serves it, with the phone frame around it, on
+127.0.0.1. The first line printed is the address to open.
+
+Options (each also an environment variable):
+  --port N          the port to listen on; 0 picks a free one         PORT (default ${DEFAULT_PORT})
+  --frontend DIR    serve a local front-end build at the shell's origin;
+                    its index.html is the start address                 QUORIX_FRONTEND
+  --proxy URL       serve a remote front end through a reverse proxy at
+                    the shell's origin; URL (path, query, fragment) is
+                    the start address                                   QUORIX_PROXY
+  --os NAME         the system the shell plays: android, ios or web     QUORIX_OS (default web)
+  --no-build        serve the web build in dist/web as it is
+  -h, --help        show this text
+
+Without --frontend or --proxy the start address is the bundled demo (demo/).
+
+Routing: the simulator's own files live under /__quorix/ (the page at /__quorix/, the
+shell at /__quorix/shell/, the bridge client at /__quorix/bridge/). "/" opened as a page
+of its own (a top-level navigation, or a client that sends no Sec-Fetch-Dest header) is
+the simulator; every other path, and "/" loaded into a frame (Sec-Fetch-Dest: iframe),
+belongs to the front end.
+`;
+
+class OptionError extends Error {}
+
+function parsePort(text, source) {
+  if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new OptionError(`${source} must be a port number from 0 to 65535, got "${text}"`);
+  }
+  return Number(text);
+}
+
+function parseProxy(text, source) {
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new OptionError(`${source} must be an http or https address, got "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new OptionError(`${source} must be an http or https address, got "${text}"`);
+  }
+  return url;
+}
+
+function checkFrontend(text, source, cwd) {
+  const dir = path.resolve(cwd, text);
+  let stat;
+  try {
+    stat = fs.statSync(dir);
+  } catch {
+    throw new OptionError(`${source}: ${dir} does not exist`);
+  }
+  if (!stat.isDirectory()) throw new OptionError(`${source}: ${dir} is not a folder`);
+  if (!fs.existsSync(path.join(dir, 'index.html'))) throw new OptionError(`${source}: ${dir} has no index.html`);
+  return dir;
+}
+
+/**
+ * The simulator's settings from `argv` (the arguments after the script) and `env`:
+ * `{ help: true }`, or `{ port, os, frontend: {dir} | {proxy: URL}, build }` where a
+ * missing front end means the demo. Throws an `OptionError` with a readable message.
+ */
+function parseOptions(argv, env = process.env, { cwd = process.cwd(), demoDir } = {}) {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        port: { type: 'string' },
+        frontend: { type: 'string' },
+        proxy: { type: 'string' },
+        os: { type: 'string' },
+        'no-build': { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    throw new OptionError(error.message);
+  }
+  if (values.help) return { help: true };
+
+  const pick = (option, variable) =>
+    values[option] !== undefined
+      ? { text: values[option], source: `--${option}` }
+      : env[variable] !== undefined && env[variable] !== ''
+        ? { text: env[variable], source: variable }
+        : undefined;
+
+  const port = pick('port', 'PORT');
+  const os = pick('os', 'QUORIX_OS');
+  const frontend = pick('frontend', 'QUORIX_FRONTEND');
+  const proxy = pick('proxy', 'QUORIX_PROXY');
+  if (os !== undefined && !OS_NAMES.includes(os.text)) {
+    throw new OptionError(`${os.source} must be one of ${OS_NAMES.join(', ')}, got "${os.text}"`);
+  }
+  if (frontend !== undefined && proxy !== undefined) {
+    throw new OptionError(`${frontend.source} and ${proxy.source} cannot be used together: the shell hosts one front end`);
+  }
+  let front;
+  if (proxy !== undefined) front = { proxy: parseProxy(proxy.text, proxy.source) };
+  else if (frontend !== undefined) front = { dir: checkFrontend(frontend.text, frontend.source, cwd) };
+  else front = { dir: demoDir, demo: true };
+  return {
+    help: false,
+    port: port === undefined ? DEFAULT_PORT : parsePort(port.text, port.source),
+    os: os === undefined ? 'web' : os.text,
+    frontend: front,
+    build: !values['no-build'],
+  };
+}
+
+module.exports = { HELP, OptionError, parseOptions, OS_NAMES, DEFAULT_PORT };

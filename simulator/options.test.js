@@ -1,0 +1,78 @@
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const { parseOptions } = require('./options');
+
+let cwd;
+beforeAll(() => {
+  cwd = fs.mkdtempSync(path.join(os.tmpdir(), 'quorix-options-'));
+  fs.mkdirSync(path.join(cwd, 'front'));
+  fs.writeFileSync(path.join(cwd, 'front', 'index.html'), '');
+  fs.mkdirSync(path.join(cwd, 'bare'));
+  fs.writeFileSync(path.join(cwd, 'file.txt'), '');
+});
+
+const parse = (argv, env = {}) => parseOptions(argv, env, { cwd, demoDir: '/demo' });
+
+describe('parseOptions', () => {
+  it.each([
+    ['nothing', [], {}, { port: 8080, os: 'web', frontend: { dir: '/demo', demo: true }, build: true }],
+    ['the variables', [], { PORT: '9000', QUORIX_OS: 'ios', QUORIX_FRONTEND: 'front' }, { port: 9000, os: 'ios', frontend: { dir: 'FRONT' }, build: true }],
+    [
+      'options over the variables',
+      ['--port', '0', '--os', 'android', '--frontend', 'front', '--no-build'],
+      { PORT: '9000', QUORIX_OS: 'ios', QUORIX_FRONTEND: 'elsewhere' },
+      { port: 0, os: 'android', frontend: { dir: 'FRONT' }, build: false },
+    ],
+    ['a proxy', ['--proxy', 'https://shop.example/m/#a'], {}, { port: 8080, os: 'web', frontend: { proxy: new URL('https://shop.example/m/#a') }, build: true }],
+    ['a proxy variable', [], { QUORIX_PROXY: 'http://127.0.0.1:3000' }, { port: 8080, os: 'web', frontend: { proxy: new URL('http://127.0.0.1:3000') }, build: true }],
+    ['empty variables, as unset', [], { PORT: '', QUORIX_OS: '' }, { port: 8080, os: 'web', frontend: { dir: '/demo', demo: true }, build: true }],
+  ])('reads %s', (_name, argv, env, expected) => {
+    const front = path.join(cwd, 'front');
+    const want = expected.frontend.dir === 'FRONT' ? { ...expected, frontend: { dir: front } } : expected;
+    expect(parse(argv, env)).toEqual({ help: false, ...want });
+  });
+
+  it.each([['--help'], ['-h']])('asks for help with %s', (flag) => {
+    expect(parse([flag, '--os', 'bsd'])).toEqual({ help: true });
+  });
+
+  it.each([
+    [['--port', 'eighty'], {}, /--port must be a port number/],
+    [['--port', '65536'], {}, /--port must be a port number/],
+    [[], { PORT: '-1' }, /PORT must be a port number/],
+    [['--os', 'bsd'], {}, /--os must be one of android, ios, web, got "bsd"/],
+    [['--frontend', 'missing'], {}, /--frontend: .*missing does not exist/],
+    [['--frontend', 'file.txt'], {}, /file\.txt is not a folder/],
+    [['--frontend', 'bare'], {}, /bare has no index\.html/],
+    [[], { QUORIX_FRONTEND: 'missing' }, /QUORIX_FRONTEND: .*missing does not exist/],
+    [['--proxy', 'ftp://files.example'], {}, /--proxy must be an http or https address/],
+    [['--proxy', 'not a url'], {}, /--proxy must be an http or https address/],
+    [['--proxy', 'http://a.example', '--frontend', 'front'], {}, /cannot be used together/],
+    [['--colour'], {}, /colour/],
+    [['extra'], {}, /extra/],
+  ])('refuses %j %j', (argv, env, message) => {
+    expect(() => parse(argv, env)).toThrow(message);
+  });
+});
+
+describe('npm start', () => {
+  const start = (args) => spawnSync(process.execPath, [path.join(__dirname, '..', 'scripts', 'start.js'), ...args], { encoding: 'utf8', env: { PATH: process.env.PATH } });
+
+  it('documents its options', () => {
+    const { status, stdout } = start(['--help']);
+    expect(status).toBe(0);
+    for (const option of ['--port', '--frontend DIR', '--proxy URL', '--os', 'QUORIX_FRONTEND', 'QUORIX_PROXY', 'QUORIX_OS', 'PORT']) {
+      expect(stdout).toContain(option);
+    }
+  });
+
+  it.each([[['--frontend', '/no/such/folder']], [['--os', 'symbian']], [['--unknown']]])('ends with a message and a failure for %j', (args) => {
+    const { status, stdout, stderr } = start(args);
+    expect(status).not.toBe(0);
+    expect(stdout).toBe('');
+    expect(stderr).toMatch(/^Quorix: .+\nRun "npm start -- --help" for the options\.\n$/);
+  });
+});

@@ -1,0 +1,3 @@
+/** The Quorix bridge client: the action table, its types and the page's client. */
+export * from './actions';
+export * from './client';

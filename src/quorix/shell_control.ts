@@ -1,0 +1,194 @@
+import { isValidElement } from 'react';
+
+import { pressBack, type RouteSnapshot, routeSnapshots, subscribeRoutes } from '../orvane_base/tools/navigator';
+import { InitUrlModel } from '../orvane_common/model/init_url_model';
+import { type ConsoleEntry, VWebController } from '../orvane_common/tools/vweb_controller';
+import type { OsName, PermissionKind, PermissionStatus } from '../platform/ports';
+import type { WebPlatform } from '../platform/web/create_platform';
+import type { UrlLaunch } from '../platform/web/url_launcher';
+
+/**
+ * The web shell's handles for the simulator around it. Web target only: the shell's page
+ * publishes them on its window as `__quorixShell` and hands them to the simulator page
+ * that frames it (see `publishShellControl`).
+ */
+
+export const PERMISSION_KINDS: readonly PermissionKind[] = [
+  'camera',
+  'photos',
+  'storage',
+  'location',
+  'calendar',
+  'microphone',
+  'notification',
+];
+
+export const PERMISSION_STATUSES: readonly PermissionStatus[] = ['granted', 'denied', 'restricted', 'limited', 'permanentlyDenied'];
+
+/** One route of the shell's stack, bottom first. */
+export interface RouteInfo {
+  readonly kind: 'page' | 'dialog';
+  /** The name the route was pushed with, if any. */
+  readonly name: string | null;
+  /** The address a web page route was opened with. */
+  readonly url: string | null;
+}
+
+/** A console message of an open page; `page` is the page route's position in the stack. */
+export interface ConsoleLine extends ConsoleEntry {
+  readonly page: number;
+}
+
+export interface ShellControl {
+  readonly os: OsName;
+  /** The Back button: the same path as Android's Back; resolves whether a route closed. */
+  back(): Promise<boolean>;
+  /** The simulated phone's network switch. */
+  setOnline(online: boolean): void;
+  online(): boolean;
+  routes(): RouteInfo[];
+  /** The console of the open pages: page by page from the bottom, each in the order it arrived. */
+  consoleLog(): ConsoleLine[];
+  /** The code the application ended with; null while it runs. */
+  exitCode(): number | null;
+  /** The window of the topmost web page's document; null when no page shows one. */
+  frontendFrame(): Window | null;
+  permissions(): Record<PermissionKind, PermissionStatus>;
+  /** Makes requests for `kind` answer `status`; throws a TypeError for an unknown kind or status. */
+  setPermission(kind: PermissionKind, status: PermissionStatus): void;
+  /** The addresses the page had the shell open, oldest first. */
+  launches(): UrlLaunch[];
+  /** Calls `listener` after any of the above changed; returns the function that removes it. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** The name of the simulator page's function that takes a starting shell's control. */
+export const ATTACH_SHELL_FUNCTION = '__quorixAttachShell';
+export const SHELL_CONTROL_GLOBAL = '__quorixShell';
+
+/** A web page's controller and the route it was created on. */
+interface TrackedPage {
+  readonly controller: VWebController;
+  /** Undefined when no navigator was mounted yet: the page is the home route's. */
+  readonly routeKey: number | undefined;
+  readonly stop: () => void;
+}
+
+/** The address a route's web page was opened with: its `initUrl` model, where it has one. */
+function routeUrl(snapshot: RouteSnapshot): string | null {
+  const { route } = snapshot;
+  if (route.kind !== 'page') return null;
+  const element = route.builder();
+  const initUrl: unknown = isValidElement(element) ? (element.props as { initUrl?: unknown }).initUrl : undefined;
+  return initUrl instanceof InitUrlModel ? initUrl.url : null;
+}
+
+/**
+ * The control of the shell running on `device`. Web pages are told apart by the route that
+ * was topmost when their controller was created (a page builds its web view while it is
+ * the top route); a page's console leaves the log when its route leaves the stack.
+ */
+export function createShellControl(device: WebPlatform, view: Window = window): ShellControl {
+  const listeners = new Set<{ readonly listener: () => void }>();
+  const tell = (): void => {
+    for (const { listener } of [...listeners]) listener();
+  };
+
+  // One controller per route: a web view made again (a remount) replaces its page's.
+  const pages = new Map<number | undefined, TrackedPage>();
+  const keyOf = (page: TrackedPage, routes: readonly RouteSnapshot[]): number | undefined =>
+    page.routeKey ?? routes[0]?.key;
+
+  VWebController.onCreate((controller) => {
+    const routeKey = routeSnapshots().at(-1)?.key;
+    pages.get(routeKey)?.stop();
+    pages.set(routeKey, { controller, routeKey, stop: controller.consoleMessages.subscribe(tell) });
+    tell();
+  });
+  subscribeRoutes(() => {
+    const routes = routeSnapshots();
+    const open = new Set(routes.map((route) => route.key));
+    for (const [key, page] of [...pages]) {
+      const routeKey = keyOf(page, routes);
+      if (routeKey !== undefined && !open.has(routeKey)) {
+        page.stop();
+        pages.delete(key);
+      }
+    }
+    tell();
+  });
+  device.process.onExit(tell);
+  device.connectivity.subscribe(tell);
+  device.urlLauncher.launches.subscribe(tell);
+
+  return {
+    os: device.os,
+    back: () => pressBack(),
+    setOnline(online) {
+      device.connectivity.setNetworkEnabled(online === true);
+      tell();
+    },
+    online: () => device.connectivity.networkEnabled,
+    routes: () =>
+      routeSnapshots().map((snapshot) => ({
+        kind: snapshot.route.kind,
+        name: snapshot.route.settings.name ?? null,
+        url: routeUrl(snapshot),
+      })),
+    consoleLog() {
+      const routes = routeSnapshots();
+      const lines: ConsoleLine[] = [];
+      const open = [...pages.values()]
+        .map((page) => ({ page, index: routes.findIndex((route) => route.key === keyOf(page, routes)) }))
+        .filter(({ index }) => index >= 0)
+        .sort((a, b) => a.index - b.index);
+      for (const { page, index } of open) {
+        // The controller keeps its console newest first.
+        for (const entry of [...page.controller.consoleMessages.value].reverse()) lines.push({ ...entry, page: index });
+      }
+      return lines;
+    },
+    exitCode: () => device.process.exitCode ?? null,
+    frontendFrame() {
+      // The browser web view's frames, in stack order: the last one is the topmost page's.
+      const frames = view.document.querySelectorAll<HTMLIFrameElement>('iframe[title="web-view"]');
+      return frames[frames.length - 1]?.contentWindow ?? null;
+    },
+    permissions() {
+      const statuses = {} as Record<PermissionKind, PermissionStatus>;
+      for (const kind of PERMISSION_KINDS) statuses[kind] = device.permissions.status(kind);
+      return statuses;
+    },
+    setPermission(kind, status) {
+      if (!PERMISSION_KINDS.includes(kind)) throw new TypeError(`No permission is called ${String(kind)}`);
+      if (!PERMISSION_STATUSES.includes(status)) throw new TypeError(`No permission status is called ${String(status)}`);
+      device.permissions.setStatus(kind, status);
+      tell();
+    },
+    launches: () => [...device.urlLauncher.launches.value],
+    subscribe(listener) {
+      const token = { listener };
+      listeners.add(token);
+      return () => {
+        listeners.delete(token);
+      };
+    },
+  };
+}
+
+/**
+ * Puts `control` on the shell's window and hands it to the simulator page framing the
+ * shell, which sets the phone's state (network, permissions) on it before the shell reads
+ * any. A parent of another origin cannot be reached and gets nothing.
+ */
+export function publishShellControl(control: ShellControl, view: Window = window): void {
+  Object.defineProperty(view, SHELL_CONTROL_GLOBAL, { value: control, configurable: true, enumerable: false, writable: false });
+  if (view.parent === view) return;
+  let attach: unknown;
+  try {
+    attach = (view.parent as unknown as Record<string, unknown>)[ATTACH_SHELL_FUNCTION];
+  } catch {
+    return;
+  }
+  if (typeof attach === 'function') attach(control);
+}

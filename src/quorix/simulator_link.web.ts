@@ -1,0 +1,57 @@
+import { buildOverrides } from '../platform/build_settings';
+import type { OsName, Platform } from '../platform/ports';
+import { createPlatform } from '../platform/web/create_platform';
+import { createShellControl, publishShellControl } from './shell_control';
+
+/**
+ * The web shell's surroundings: the simulator server writes the run's settings into the
+ * shell's page as `__quorixSimulatorSettings` (the system whose branches to take, the
+ * simulated status bar, the front end's start address), and the simulator page drives the
+ * shell through its control.
+ */
+
+export const SIMULATOR_SETTINGS_GLOBAL = '__quorixSimulatorSettings';
+
+export interface SimulatorSettings {
+  readonly os?: OsName;
+  readonly statusBarHeight?: number;
+  readonly startUrl?: string;
+}
+
+const OS_NAMES: ReadonlySet<string> = new Set<OsName>(['android', 'ios', 'web']);
+
+function osName(value: unknown): OsName | undefined {
+  return typeof value === 'string' && OS_NAMES.has(value) ? (value as OsName) : undefined;
+}
+
+/** The usable fields of `source`; anything of the wrong kind is left out. */
+export function readSimulatorSettings(source: unknown): SimulatorSettings {
+  if (typeof source !== 'object' || source === null) return {};
+  const { os, statusBarHeight, startUrl } = source as Record<string, unknown>;
+  return {
+    ...(osName(os) === undefined ? {} : { os: osName(os) }),
+    ...(typeof statusBarHeight === 'number' && Number.isFinite(statusBarHeight) && statusBarHeight >= 0 ? { statusBarHeight } : {}),
+    ...(typeof startUrl === 'string' && startUrl !== '' ? { startUrl } : {}),
+  };
+}
+
+function currentSettings(): SimulatorSettings {
+  return readSimulatorSettings((window as unknown as Record<string, unknown>)[SIMULATOR_SETTINGS_GLOBAL]);
+}
+
+/** The browser's platform with the simulator's settings, its control published. */
+export function createShellPlatform(): Platform {
+  const settings = currentSettings();
+  const device = createPlatform({
+    os: settings.os ?? osName(buildOverrides().os),
+    ...(settings.statusBarHeight === undefined ? {} : { statusBarHeight: settings.statusBarHeight }),
+  });
+  publishShellControl(createShellControl(device));
+  return device;
+}
+
+/** The start address the simulator serves the front end at, over the build's. */
+export function simulatorOverrides(): Readonly<Record<string, string>> {
+  const { startUrl } = currentSettings();
+  return startUrl === undefined ? {} : { startUrl };
+}
