@@ -70,14 +70,10 @@ export interface Clock {
 // ---------------------------------------------------------------------------
 // Runtime permissions
 
-export type PermissionKind =
-  | 'camera'
-  | 'photos'
-  | 'storage'
-  | 'location'
-  | 'calendar'
-  | 'microphone'
-  | 'notification';
+/** Every permission kind the shell asks for. */
+export const PERMISSION_KINDS = ['camera', 'photos', 'storage', 'location', 'calendar', 'microphone', 'notification'] as const;
+
+export type PermissionKind = (typeof PERMISSION_KINDS)[number];
 
 export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied';
 

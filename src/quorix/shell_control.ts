@@ -3,7 +3,7 @@ import { isValidElement } from 'react';
 import { pressBack, type RouteSnapshot, routeSnapshots, subscribeRoutes } from '../orvane_base/tools/navigator';
 import { InitUrlModel } from '../orvane_common/model/init_url_model';
 import { type ConsoleEntry, VWebController } from '../orvane_common/tools/vweb_controller';
-import type { OsName, PermissionKind, PermissionStatus } from '../platform/ports';
+import { type OsName, PERMISSION_KINDS, type PermissionKind, type PermissionStatus } from '../platform/ports';
 import type { WebPlatform } from '../platform/web/create_platform';
 import type { UrlLaunch } from '../platform/web/url_launcher';
 
@@ -12,16 +12,6 @@ import type { UrlLaunch } from '../platform/web/url_launcher';
  * publishes them on its window as `__quorixShell` and hands them to the simulator page
  * that frames it (see `publishShellControl`).
  */
-
-export const PERMISSION_KINDS: readonly PermissionKind[] = [
-  'camera',
-  'photos',
-  'storage',
-  'location',
-  'calendar',
-  'microphone',
-  'notification',
-];
 
 export const PERMISSION_STATUSES: readonly PermissionStatus[] = ['granted', 'denied', 'restricted', 'limited', 'permanentlyDenied'];
 

@@ -4,23 +4,13 @@ import { consoleContract } from '../contracts/console.contract';
 import { packageInfoContract } from '../contracts/package_info.contract';
 import { permissionsContract } from '../contracts/permissions.contract';
 import { preferencesContract } from '../contracts/preferences.contract';
-import { PlatformError, type PermissionKind } from '../ports';
+import { PERMISSION_KINDS, PlatformError } from '../ports';
 import {
   DEFAULT_CLOCK_START_MS,
   DEFAULT_PACKAGE_INFO,
   MemoryClock,
   createMemoryPlatform,
 } from './memory_platform';
-
-const ALL_PERMISSIONS: readonly PermissionKind[] = [
-  'camera',
-  'photos',
-  'storage',
-  'location',
-  'calendar',
-  'microphone',
-  'notification',
-];
 
 preferencesContract('the memory store', () => {
   const { disk, preferences } = createMemoryPlatform();
@@ -45,7 +35,7 @@ permissionsContract('the memory permissions', () => {
   const { permissions } = createMemoryPlatform();
   return {
     service: permissions,
-    asked: ALL_PERMISSIONS,
+    asked: PERMISSION_KINDS,
     answer: (kind, status) => permissions.setStatus(kind, status),
     fail: (kind) => permissions.failWith(kind),
   };

@@ -1,0 +1,120 @@
+// The common actions through the real bridge: device identity, window size, stored kinds
+// and the page stack's call-and-return.
+const assert = require('node:assert/strict');
+const { after, before, beforeEach, describe, it } = require('node:test');
+
+const { callAction, launchBrowser, openSimulator, startSimulator, waitForBridgeOn } = require('./harness');
+
+const ok = (data) => ({ code: 0, message: '', data });
+
+describe('the common actions in the simulator', () => {
+  let browser;
+  let simulator;
+  let page;
+
+  before(async () => {
+    [browser, simulator] = await Promise.all([launchBrowser(), startSimulator(['--frontend', 'e2e/fixtures/app', '--os', 'ios'])]);
+  });
+  after(async () => {
+    await browser?.close();
+    await simulator?.close();
+  });
+  beforeEach(async () => {
+    await page?.context().close();
+    page = await openSimulator(browser, simulator);
+  });
+
+  const simulatorDo = (fn, arg) => page.evaluate(fn, arg);
+
+  it('answers one device identifier across calls, reloads and restarts', { timeout: 60_000 }, async () => {
+    const [first, second] = await callAction(page, { chain: [{ type: 'sys.device.uuid' }, { type: 'sys.device.uuid' }] });
+    assert.match(first.data, /^[0-9a-f]{32}$/);
+    assert.deepEqual(second, first);
+    await simulatorDo(() => window.quorixSimulator.restart());
+    await waitForBridgeOn(page);
+    assert.deepEqual(await callAction(page, { chain: [{ type: 'sys.device.uuid' }] }), [first]);
+  });
+
+  it('answers the platform, the status bar and the window width, which a rotation changes', { timeout: 60_000 }, async () => {
+    const ask = () => callAction(page, { chain: [{ type: 'sys.device.platform' }, { type: 'sys.statusBar.size' }] });
+    assert.deepEqual(await ask(), [ok('ios'), ok({ height: 47, width: 390 })]);
+    await simulatorDo(() => window.quorixSimulator.rotate());
+    await page.waitForFunction(() => window.quorixSimulator.frontendFrame()?.innerWidth === 844);
+    const [, size] = await ask();
+    assert.equal(size.data.width, 844);
+  });
+
+  it('keeps each stored kind and refuses lists, objects and null', { timeout: 60_000 }, async () => {
+    // [value written over an earlier text, whether it is stored]
+    const cases = [
+      ['text', true],
+      [5, true],
+      [2.5, true],
+      [true, true],
+      [[1, 2], false],
+      [{ a: 1 }, false],
+      [null, false],
+    ];
+    for (const [value, stored] of cases) {
+      await callAction(page, { chain: [{ type: 'sys.data.write', key: 'k', value: 'earlier' }] });
+      const answer = await callAction(page, {
+        chain: [
+          { type: 'sys.data.write', key: 'k', value },
+          { type: 'sys.data.read', key: 'k' },
+        ],
+      });
+      assert.deepEqual(answer, [ok(stored), ok(stored ? value : 'earlier')], `writing ${JSON.stringify(value)}`);
+    }
+    assert.deepEqual(await callAction(page, { chain: [{ type: 'sys.data.read', key: 'never', def: 'def' }, { type: 'sys.data.remove', key: 'k' }, { type: 'sys.data.read', key: 'k' }] }), [
+      ok('def'),
+      ok(true),
+      ok(null),
+    ]);
+  });
+
+  describe('the page stack', () => {
+    /** Page A opens B; returns a handle on A's pending answer. */
+    async function openSecond() {
+      await simulatorDo(() => {
+        const home = window.quorixSimulator.frontendFrame();
+        home.routeAnswer = undefined;
+        home.orvane
+          .call('action', { chain: [{ type: 'sys.route.web', url: `${home.location.origin}/second.html` }] })
+          .then((answer) => (home.routeAnswer = answer));
+      });
+      await waitForBridgeOn(page, '/second.html');
+    }
+
+    const openerAnswer = async () => {
+      await waitForBridgeOn(page, '/index.html');
+      await page.waitForFunction(() => window.quorixSimulator.frontendFrame().routeAnswer !== undefined);
+      return simulatorDo(() => window.quorixSimulator.frontendFrame().routeAnswer);
+    };
+
+    for (const [name, step, data] of [
+      ['"popParams" reaches the opener', { type: 'sys.route.pop', popParams: 'ok' }, 'ok'],
+      ['a pop without "popParams" hands the empty text', { type: 'sys.route.pop' }, ''],
+    ]) {
+      it(name, { timeout: 60_000 }, async () => {
+        await openSecond();
+        // The closing page's own call never needs its answer: the page is gone.
+        void callAction(page, { chain: [step] }).catch(() => undefined);
+        assert.deepEqual(await openerAnswer(), [ok(data)]);
+        assert.equal((await simulatorDo(() => window.quorixSimulator.routes())).length, 1);
+      });
+    }
+
+    it('replaces the top page, and a pop on the only page ends the application', { timeout: 60_000 }, async () => {
+      await simulatorDo(() => {
+        const home = window.quorixSimulator.frontendFrame();
+        void home.orvane.call('action', { chain: [{ type: 'sys.route.web.replace', url: `${home.location.origin}/second.html` }] });
+      });
+      await waitForBridgeOn(page, '/second.html');
+      const routes = await simulatorDo(() => window.quorixSimulator.routes());
+      assert.equal(routes.length, 1);
+      void callAction(page, { chain: [{ type: 'sys.route.pop' }] }).catch(() => undefined);
+      await page.waitForFunction(() => window.quorixSimulator.exitCode() !== null);
+      assert.equal(await simulatorDo(() => window.quorixSimulator.exitCode()), 0);
+    });
+  });
+});
