@@ -166,19 +166,30 @@ describe('maybePop', () => {
 describe('Android Back', () => {
   const pressHardwareBack = () => settle(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
-  it('goes to maybePop and keeps Android from closing the app', async () => {
+  it('goes to maybePop and keeps Android from closing the app while a route can go or a page asks', async () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-    const { unmount } = mount();
+    const asked = jest.fn(() => Promise.resolve(false));
+    function AskingHome(): ReactElement {
+      useWillPop(asked);
+      return <Text>asking home</Text>;
+    }
+    mount(<AskingHome />);
     push(<Page name="second" />);
 
     await pressHardwareBack();
-    expect(screen.getByText('home: current')).toBeOnTheScreen();
+    expect(screen.getByText('asking home')).toBeOnTheScreen();
     await pressHardwareBack();
-    expect(screen.getByText('home: current')).toBeOnTheScreen();
+    expect(asked).toHaveBeenCalledTimes(1);
     expect(exitApp).not.toHaveBeenCalled();
+  });
 
-    unmount();
+  it('leaves Back to Android on a last page that asks nothing, and once unmounted', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const { unmount } = mount();
     await pressHardwareBack();
     expect(exitApp).toHaveBeenCalledTimes(1);
+    unmount();
+    await pressHardwareBack();
+    expect(exitApp).toHaveBeenCalledTimes(2);
   });
 });

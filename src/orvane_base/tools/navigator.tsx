@@ -44,6 +44,10 @@ class RouteEntry {
     return () => this._guards.delete(token);
   };
 
+  get hasGuards(): boolean {
+    return this._guards.size > 0;
+  }
+
   /** Asks the guards in the order they came; the first refusal ends the questioning. */
   async willPop(): Promise<boolean> {
     for (const { guard } of [...this._guards]) {
@@ -98,6 +102,11 @@ class RouteStack implements RouterNavigator {
 
   canPop(): boolean {
     return this.entries.value.length > 1;
+  }
+
+  /** Whether the topmost route has a will-pop guard to ask. */
+  get topHasGuards(): boolean {
+    return this._top?.hasGuards ?? false;
   }
 
   async maybePop(): Promise<boolean> {
@@ -180,8 +189,10 @@ export function Navigator({ navigatorKey, home }: NavigatorProps): ReactElement 
       document.addEventListener('keydown', onKeyDown);
       return () => document.removeEventListener('keydown', onKeyDown);
     }
-    // Returning true keeps Android from closing the app: the shell decides about Back itself.
+    // Returning true keeps Android from closing the app: the shell decides about Back
+    // itself, except on a last page that asks nothing, which Android closes as usual.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!stack.canPop() && !stack.topHasGuards) return false;
       void stack.maybePop();
       return true;
     });
