@@ -5,7 +5,7 @@ import type { CallMessage, EvalResultMessage, ShellMessage } from './messages';
 import { parsePageMessage } from './messages';
 import { isBridgeOrigin, normaliseOrigins, originOf } from './origins';
 import { HANDLER_CALL_FUNCTION } from './page_script';
-import { makeSecret } from './secret';
+import { makeSecret, type RandomSource } from './secret';
 
 export interface BridgeHostOptions {
   /** Hands a message to the main frame's current document; answers come back as page messages. */
@@ -13,6 +13,8 @@ export interface BridgeHostOptions {
   /** The bridge origins, read anew for every message (the view's props may change). */
   origins(): readonly string[];
   onConsoleMessage(message: WebConsoleMessage): void;
+  /** The generator of the documents' secrets; the engine's `crypto` when absent. */
+  random?: RandomSource;
 }
 
 /** The document that said hello last, with the secret the shell gave it. */
@@ -115,7 +117,7 @@ export class BridgeHost {
     // A failed load may have left the earlier document in place: the announce request
     // below finds it again if so.
     if (!servable) this._close();
-    this._announceNonce = makeSecret();
+    this._announceNonce = makeSecret(this._options.random);
     this._deliver({ kind: 'announce', nonce: this._announceNonce });
   }
 
@@ -182,7 +184,7 @@ export class BridgeHost {
     if (this._document?.docId !== docId) {
       // A new document: whatever an older one was asked is not going to be answered.
       this._settleAll(this._pending);
-      this._document = { docId, secret: makeSecret() };
+      this._document = { docId, secret: makeSecret(this._options.random) };
     }
     const { secret } = this._document;
     this._phase = 'open';

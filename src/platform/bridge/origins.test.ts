@@ -69,24 +69,30 @@ describe('mediaCaptureOrigins', () => {
 });
 
 describe('makeSecret', () => {
-  it.each([
-    ['the system generator', webcrypto],
-    ['Math.random where there is none', {}],
-  ])('draws 128 bits with %s', (_label, crypto) => {
+  /** Runs `work` with the engine's `crypto` global set to `crypto` (or removed). */
+  function withCrypto<T>(crypto: unknown, work: () => T): T {
     const saved = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
     Object.defineProperty(globalThis, 'crypto', { value: crypto, configurable: true });
     try {
-      const secrets = new Set(Array.from({ length: 1000 }, () => makeSecret()));
-      expect(secrets.size).toBe(1000);
-      for (const secret of secrets) expect(secret).toMatch(/^[0-9a-f]{32}$/);
+      return work();
     } finally {
       if (saved === undefined) delete (globalThis as { crypto?: unknown }).crypto;
       else Object.defineProperty(globalThis, 'crypto', saved);
     }
+  }
+
+  it('draws 128 bits from the engine’s generator', () => {
+    const secrets = withCrypto(webcrypto, () => new Set(Array.from({ length: 1000 }, () => makeSecret())));
+    expect(secrets.size).toBe(1000);
+    for (const secret of secrets) expect(secret).toMatch(/^[0-9a-f]{32}$/);
   });
 
-  it('takes its bits from the system generator when there is one', () => {
+  it('refuses to make a secret without a cryptographic generator', () => {
+    expect(() => withCrypto({}, () => makeSecret())).toThrow(/cryptographic/);
+  });
+
+  it('takes its bits from the generator it is given', () => {
     const source = { getRandomValues: (bytes: Uint8Array) => bytes.fill(0xab) };
-    expect(makeSecret(source)).toBe('ab'.repeat(16));
+    expect(withCrypto({}, () => makeSecret(source))).toBe('ab'.repeat(16));
   });
 });

@@ -1,6 +1,7 @@
 const SECRET_BYTES = 16;
 
-interface RandomSource {
+/** A cryptographic generator, as `crypto.getRandomValues`. */
+export interface RandomSource {
   getRandomValues(array: Uint8Array): Uint8Array;
 }
 
@@ -10,19 +11,14 @@ function systemRandom(): RandomSource | undefined {
 }
 
 /**
- * 128 random bits as 32 hexadecimal digits, made anew for every document.
- *
- * Browsers have `crypto.getRandomValues`; React Native's Hermes has no such global, so
- * there each byte comes from `Math.random`. That is no cryptographic generator, but its
- * state lives in the shell's JavaScript engine, which the page's engine cannot observe:
- * a frame cannot replay the shell's draws to guess the secret.
+ * 128 random bits as 32 hexadecimal digits, made anew for every document, from `random`
+ * or the engine's `crypto.getRandomValues` (browsers; the phone's web view passes the
+ * system generator, as Hermes has no such global). Without a generator it throws: a
+ * guessable secret would let a frame pass for the page.
  */
 export function makeSecret(random: RandomSource | undefined = systemRandom()): string {
+  if (random === undefined) throw new Error('No cryptographic random generator for the bridge secret');
   const bytes = new Uint8Array(SECRET_BYTES);
-  if (random !== undefined) {
-    random.getRandomValues(bytes);
-  } else {
-    for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
-  }
+  random.getRandomValues(bytes);
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

@@ -1,5 +1,6 @@
 import { type ReactElement, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
+import { getRandomValues } from 'expo-crypto';
 import { WebView } from 'react-native-webview';
 import type {
   WebViewErrorEvent,
@@ -47,6 +48,7 @@ class ViewLink {
       },
       origins: () => this.props.bridgeOrigins,
       onConsoleMessage: (message) => this.props.onConsoleMessage?.(message),
+      random: { getRandomValues },
     });
   }
 
