@@ -32,6 +32,19 @@ export type PreferenceInt = number | bigint;
 
 export type PreferenceValue = string | PreferenceInt | boolean;
 
+/** What the store holds under one key: a value with its kind, or nothing (both undefined). */
+export type PreferenceEntry =
+  | { readonly kind: 'string'; readonly value: string }
+  | { readonly kind: 'int'; readonly value: PreferenceInt }
+  | { readonly kind: 'bool'; readonly value: boolean }
+  | { readonly kind: 'double'; readonly value: number }
+  | { readonly kind: undefined; readonly value: undefined };
+
+/** A live view of one key: `current` always shows what the store holds under it now. */
+export interface PreferenceCell {
+  readonly current: PreferenceEntry;
+}
+
 /**
  * A persistent key-value store with one flat namespace of text keys.
  *
@@ -49,6 +62,11 @@ export interface PreferencesStore {
   getDouble(key: string): number | undefined;
   /** The value under `key` of whatever kind. Doubles and integers both arrive as numbers. */
   get(key: string): PreferenceValue | undefined;
+  /**
+   * The key's live cell: the same object for the store's life, so a reader that reads one
+   * key again and again (the cache's expiry test) holds it instead of looking the key up.
+   */
+  cell(key: string): PreferenceCell;
   setString(key: string, value: string): Promise<boolean>;
   /** Throws a `RangeError` for a number that is not a safe integer or a bigint outside 64 bits. */
   setInt(key: string, value: PreferenceInt): Promise<boolean>;

@@ -1,4 +1,4 @@
-import type { PreferenceInt, PreferenceKind, PreferenceValue, PreferencesStore } from './ports';
+import type { PreferenceCell, PreferenceEntry, PreferenceInt, PreferenceKind, PreferenceValue, PreferencesStore } from './ports';
 
 /**
  * A medium that keeps one text per key and nothing else (MMKV, localStorage, a memory map).
@@ -12,12 +12,12 @@ export interface TextBackend {
 
 // One decoded value per key. Every entry has the same two fields in the same order, so the
 // read path stays monomorphic; `kind: undefined` is a key known to hold nothing readable.
-type Entry =
-  | { readonly kind: 'string'; readonly value: string }
-  | { readonly kind: 'int'; readonly value: PreferenceInt }
-  | { readonly kind: 'bool'; readonly value: boolean }
-  | { readonly kind: 'double'; readonly value: number }
-  | { readonly kind: undefined; readonly value: undefined };
+type Entry = PreferenceEntry;
+
+/** The mirror's box for one key; it is kept for the store's life and its entry replaced. */
+class Cell implements PreferenceCell {
+  constructor(public current: Entry) {}
+}
 
 const ABSENT: Entry = { kind: undefined, value: undefined };
 const TRUE: Entry = { kind: 'bool', value: true };
@@ -55,11 +55,11 @@ const SURROGATE = /[\uD800-\uDFFF]/;
  *
  * Reads are served from a mirror of decoded entries, filled per key on first read and
  * remembering absence too, so a read is one map lookup. Writes go to the medium first;
- * when the medium throws, the write resolves false and the key is dropped from the mirror
- * so the next read sees whatever the medium actually holds.
+ * when the medium throws, the write resolves false and the key's entry is read back from
+ * the medium, so the next read sees whatever the medium actually holds.
  */
 export class TaggedPreferencesStore implements PreferencesStore {
-  private readonly mirror = new Map<string, Entry>();
+  private readonly mirror = new Map<string, Cell>();
 
   constructor(private readonly backend: TextBackend) {}
 
@@ -99,6 +99,10 @@ export class TaggedPreferencesStore implements PreferencesStore {
     return this.entry(key).value;
   }
 
+  cell(key: string): PreferenceCell {
+    return this.cellOf(key);
+  }
+
   setString(key: string, value: string): Promise<boolean> {
     if (typeof value !== 'string') throw new TypeError(`setString("${key}") needs a string`);
     const text = SURROGATE.test(value) ? wellFormed(value) : value;
@@ -124,30 +128,51 @@ export class TaggedPreferencesStore implements PreferencesStore {
     try {
       this.backend.delete(key);
     } catch {
-      this.mirror.delete(key);
+      this.settle(key, this.reread(key));
       return Promise.resolve(false);
     }
-    this.mirror.set(key, ABSENT);
+    this.settle(key, ABSENT);
     return Promise.resolve(true);
   }
 
   private entry(key: string): Entry {
-    const known = this.mirror.get(key);
-    if (known !== undefined) return known;
-    const loaded = decode(this.backend.read(key));
-    this.mirror.set(key, loaded);
-    return loaded;
+    return this.cellOf(key).current;
+  }
+
+  private cellOf(key: string): Cell {
+    let cell = this.mirror.get(key);
+    if (cell === undefined) {
+      cell = new Cell(decode(this.backend.read(key)));
+      this.mirror.set(key, cell);
+    }
+    return cell;
+  }
+
+  /** What the medium holds under `key` after a refused change; absent when it cannot say. */
+  private reread(key: string): Entry {
+    try {
+      return decode(this.backend.read(key));
+    } catch {
+      return ABSENT;
+    }
   }
 
   private write(key: string, text: string, entry: Entry): Promise<boolean> {
     try {
       this.backend.write(key, text);
     } catch {
-      this.mirror.delete(key);
+      this.settle(key, this.reread(key));
       return Promise.resolve(false);
     }
-    this.mirror.set(key, entry);
+    this.settle(key, entry);
     return Promise.resolve(true);
+  }
+
+  /** Puts `entry` in the key's cell, which keeps its identity for those who hold it. */
+  private settle(key: string, entry: Entry): void {
+    const cell = this.mirror.get(key);
+    if (cell === undefined) this.mirror.set(key, new Cell(entry));
+    else cell.current = entry;
   }
 }
 

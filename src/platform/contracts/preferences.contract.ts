@@ -193,6 +193,21 @@ export function preferencesContract(name: string, makeHarness: () => Preferences
         await store.setBool('late', false);
         expectHeld(store, 'late', { kind: 'bool', value: false });
       });
+
+      it('keeps one live cell per key through writes, removes and refused writes', async () => {
+        const cell = store.cell('watched');
+        expect(cell.current).toEqual({ kind: undefined, value: undefined });
+        await store.setString('watched', 'a');
+        expect(cell.current).toEqual({ kind: 'string', value: 'a' });
+        await store.setInt('watched', 3);
+        expect(store.cell('watched')).toBe(cell);
+        expect(cell.current).toEqual({ kind: 'int', value: 3 });
+        harness.refuseWrites();
+        expect(await store.setDouble('watched', 0.5)).toBe(false);
+        expect(cell.current).toEqual({ kind: 'int', value: 3 });
+        await store.remove('watched');
+        expect(cell.current).toEqual({ kind: undefined, value: undefined });
+      });
     });
 
     describe('integers', () => {
