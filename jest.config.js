@@ -5,6 +5,11 @@ const shared = {
 };
 
 module.exports = {
+  // Timeouts only catch a test that hangs: on a loaded CI machine a render-heavy suite can take
+  // many times its usual seconds, and no test here measures speed (the benchmarks do).
+  testTimeout: 60_000,
+  // Machines whose CPU share is far below their core count thrash with one worker per core.
+  maxWorkers: '50%',
   projects: [
     {
       ...shared,

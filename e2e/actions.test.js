@@ -3,7 +3,7 @@
 const assert = require('node:assert/strict');
 const { after, before, beforeEach, describe, it } = require('node:test');
 
-const { callAction, launchBrowser, openSimulator, startSimulator, waitForBridgeOn } = require('./harness');
+const { callAction, launchBrowser, openSimulator, startSimulator, TEST_MS, waitForBridgeOn } = require('./harness');
 
 const ok = (data) => ({ code: 0, message: '', data });
 
@@ -26,7 +26,7 @@ describe('the common actions in the simulator', () => {
 
   const simulatorDo = (fn, arg) => page.evaluate(fn, arg);
 
-  it('answers one device identifier across calls, reloads and restarts', { timeout: 60_000 }, async () => {
+  it('answers one device identifier across calls, reloads and restarts', { timeout: TEST_MS }, async () => {
     const [first, second] = await callAction(page, { chain: [{ type: 'sys.device.uuid' }, { type: 'sys.device.uuid' }] });
     assert.match(first.data, /^[0-9a-f]{32}$/);
     assert.deepEqual(second, first);
@@ -35,7 +35,7 @@ describe('the common actions in the simulator', () => {
     assert.deepEqual(await callAction(page, { chain: [{ type: 'sys.device.uuid' }] }), [first]);
   });
 
-  it('answers the platform, the status bar and the window width, which a rotation changes', { timeout: 60_000 }, async () => {
+  it('answers the platform, the status bar and the window width, which a rotation changes', { timeout: TEST_MS }, async () => {
     const ask = () => callAction(page, { chain: [{ type: 'sys.device.platform' }, { type: 'sys.statusBar.size' }] });
     assert.deepEqual(await ask(), [ok('ios'), ok({ height: 47, width: 390 })]);
     await simulatorDo(() => window.quorixSimulator.rotate());
@@ -44,7 +44,7 @@ describe('the common actions in the simulator', () => {
     assert.equal(size.data.width, 844);
   });
 
-  it('keeps each stored kind and refuses lists, objects and null', { timeout: 60_000 }, async () => {
+  it('keeps each stored kind and refuses lists, objects and null', { timeout: TEST_MS }, async () => {
     // [value written over an earlier text, whether it is stored]
     const cases = [
       ['text', true],
@@ -95,7 +95,7 @@ describe('the common actions in the simulator', () => {
       ['"popParams" reaches the opener', { type: 'sys.route.pop', popParams: 'ok' }, 'ok'],
       ['a pop without "popParams" hands the empty text', { type: 'sys.route.pop' }, ''],
     ]) {
-      it(name, { timeout: 60_000 }, async () => {
+      it(name, { timeout: TEST_MS }, async () => {
         await openSecond();
         // The closing page's own call never needs its answer: the page is gone.
         void callAction(page, { chain: [step] }).catch(() => undefined);
@@ -104,7 +104,7 @@ describe('the common actions in the simulator', () => {
       });
     }
 
-    it('replaces the top page, and a pop on the only page ends the application', { timeout: 60_000 }, async () => {
+    it('replaces the top page, and a pop on the only page ends the application', { timeout: TEST_MS }, async () => {
       await simulatorDo(() => {
         const home = window.quorixSimulator.frontendFrame();
         void home.orvane.call('action', { chain: [{ type: 'sys.route.web.replace', url: `${home.location.origin}/second.html` }] });

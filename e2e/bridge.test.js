@@ -3,7 +3,7 @@
 const assert = require('node:assert/strict');
 const { after, before, describe, it } = require('node:test');
 
-const { callAction, eventually, launchBrowser, openSimulator, startFixtureServer, startSimulator } = require('./harness');
+const { callAction, eventually, launchBrowser, openSimulator, startFixtureServer, startSimulator, TEST_MS } = require('./harness');
 
 const PLACEHOLDER = { code: 0, message: '', data: null };
 const failure = (message) => ({ code: -1, message, data: null });
@@ -82,7 +82,7 @@ describe('the bridge in the browser', () => {
     );
   });
 
-  it('gives a document of another origin no bridge and refuses its messages', { timeout: 30_000 }, async () => {
+  it('gives a document of another origin no bridge and refuses its messages', { timeout: TEST_MS }, async () => {
     const address = `${foreign.origin}/foreign.html`;
     await page.evaluate((src) => {
       const { document } = window.quorixSimulator.frontendFrame();

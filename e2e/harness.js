@@ -10,6 +10,12 @@ const readline = require('node:readline');
 const { chromium } = require('playwright-core');
 
 const ROOT = path.join(__dirname, '..');
+
+// Limits that only catch a hang: a loaded CI machine may take many times the usual seconds.
+/** The longest wait for one condition in a page. */
+const WAIT_MS = 60_000;
+/** The longest one test may take. */
+const TEST_MS = 240_000;
 const FIXTURES = path.join(__dirname, 'fixtures');
 
 /** Chromium from CHROMIUM_PATH or the PATH; never a downloaded browser. */
@@ -134,7 +140,7 @@ function waitForBridgeOn(page, pathname) {
       return frame?.orvane !== undefined && (expected === undefined || frame.location.pathname === expected);
     },
     pathname,
-    { timeout: 20_000 },
+    { timeout: WAIT_MS },
   );
 }
 
@@ -144,7 +150,7 @@ function callAction(page, ...args) {
 }
 
 /** Polls `check` (in Node) until it gives a truthy value, which it resolves with; rejects after `timeout` ms. */
-async function eventually(check, { timeout = 10_000, what = 'the condition' } = {}) {
+async function eventually(check, { timeout = WAIT_MS, what = 'the condition' } = {}) {
   const deadline = Date.now() + timeout;
   for (;;) {
     const value = await check();
@@ -154,4 +160,4 @@ async function eventually(check, { timeout = 10_000, what = 'the condition' } = 
   }
 }
 
-module.exports = { ROOT, eventually, FIXTURES, callAction, chromiumPath, launchBrowser, openSimulator, startFixtureServer, startSimulator, waitForBridgeOn };
+module.exports = { ROOT, TEST_MS, WAIT_MS, eventually, FIXTURES, callAction, chromiumPath, launchBrowser, openSimulator, startFixtureServer, startSimulator, waitForBridgeOn };

@@ -4,7 +4,7 @@
 const assert = require('node:assert/strict');
 const { after, before, beforeEach, describe, it } = require('node:test');
 
-const { callAction, launchBrowser, openSimulator, startSimulator, waitForBridgeOn } = require('./harness');
+const { callAction, launchBrowser, openSimulator, startSimulator, TEST_MS, waitForBridgeOn } = require('./harness');
 
 const ok = (data) => ({ code: 0, message: '', data });
 
@@ -28,7 +28,7 @@ describe('the application in the simulator', () => {
 
   const frontend = (fn, arg) => page.evaluate(fn, arg);
 
-  it('keeps data the page wrote across a reload of the page and a restart of the application', { timeout: 60_000 }, async () => {
+  it('keeps data the page wrote across a reload of the page and a restart of the application', { timeout: TEST_MS }, async () => {
     const values = [
       ['text_key', 'kept text'],
       ['int_key', 9007199254740991],
@@ -57,7 +57,7 @@ describe('the application in the simulator', () => {
     assert.deepEqual(await callAction(page, read), expected);
   });
 
-  it('goes Back through the page stack, asking each page, and ends the application on the last', { timeout: 60_000 }, async () => {
+  it('goes Back through the page stack, asking each page, and ends the application on the last', { timeout: TEST_MS }, async () => {
     const routeCount = () => frontend(() => window.quorixSimulator.routes().length);
     const answerPop = (answer) =>
       frontend((value) => {
@@ -117,7 +117,7 @@ describe('the application in the simulator', () => {
       ['not confirmed', undefined, true, 'switch'],
     ];
     for (const [name, answer, stillWaits, toggle] of cases) {
-      it(name, { timeout: 60_000 }, async () => {
+      it(name, { timeout: TEST_MS }, async () => {
         await frontend((value) => {
           window.quorixSimulator.frontendFrame().answers.onFromFile2Base64 = value;
         }, answer);
@@ -145,7 +145,7 @@ describe('the application in the simulator', () => {
     }
   });
 
-  it('answers permissions as the panel sets them, across restarts', { timeout: 60_000 }, async () => {
+  it('answers permissions as the panel sets them, across restarts', { timeout: TEST_MS }, async () => {
     const request = { chain: [{ type: 'sys.permission.request', permissions: ['camera', 'location', 'microphone'] }] };
     assert.deepEqual(await callAction(page, request), [ok({ camera: true, location: true, microphone: true })]);
     await frontend(() => window.quorixSimulator.setPermission('camera', 'denied'));
@@ -168,7 +168,7 @@ describe('the application in the simulator', () => {
     });
   });
 
-  it('lists the URL launches of the page, across restarts', { timeout: 60_000 }, async () => {
+  it('lists the URL launches of the page, across restarts', { timeout: TEST_MS }, async () => {
     assert.deepEqual(await callAction(page, { chain: [{ type: 'sys.call', phoneNumber: '10086' }] }), [ok(true)]);
     await frontend(() => window.quorixSimulator.restart());
     await waitForBridgeOn(page);

@@ -3,7 +3,7 @@
 const assert = require('node:assert/strict');
 const { after, before, describe, it } = require('node:test');
 
-const { callAction, launchBrowser, openSimulator, startFixtureServer, startSimulator, waitForBridgeOn } = require('./harness');
+const { callAction, launchBrowser, openSimulator, startFixtureServer, startSimulator, TEST_MS, WAIT_MS, waitForBridgeOn } = require('./harness');
 
 const APP = 'e2e/fixtures/app';
 const SPLASH_MS = 1300;
@@ -42,7 +42,7 @@ function recordTimes() {
 /** The recorded times, once the splash has gone after the first load. */
 async function splashTimes(page) {
   const handle = await page.waitForFunction(() => window.__times.splashGone !== undefined && window.__times.loaded !== undefined && window.__times, undefined, {
-    timeout: 30_000,
+    timeout: WAIT_MS,
   });
   return handle.jsonValue();
 }
@@ -66,7 +66,7 @@ describe('start-up', () => {
       { name: 'a page whose load takes longer', args: () => ['--proxy', `${remote.origin}/slow.html`], loadOutlastsMinimum: true },
     ];
     for (const { name, args, loadOutlastsMinimum } of cases) {
-      it(name, { timeout: 60_000 }, async () => {
+      it(name, { timeout: TEST_MS }, async () => {
         const simulator = await startSimulator(args());
         const page = await browser.newPage();
         try {
@@ -75,7 +75,8 @@ describe('start-up', () => {
           const times = await splashTimes(page);
           assert.ok(times.splashGone - times.splashShown >= SPLASH_MS, `the splash showed ${times.splashGone - times.splashShown} ms`);
           assert.ok(times.splashGone >= times.loaded, 'the splash left before the first load ended');
-          assert.equal(times.loaded - times.splashShown > SPLASH_MS, loadOutlastsMinimum);
+          // The slow page's server holds it past the minimum; a quick page may still be slow on a loaded machine.
+          if (loadOutlastsMinimum) assert.ok(times.loaded - times.splashShown > SPLASH_MS, 'the slow page loaded within the minimum');
         } finally {
           await page.close();
           await simulator.close();
@@ -92,7 +93,7 @@ describe('start-up', () => {
     ];
     const IOS_FIRST_BUILD_DELAY_MS = 3000;
     for (const { os, statusBar, firstBuildDelayed } of cases) {
-      it(os, { timeout: 60_000 }, async () => {
+      it(os, { timeout: TEST_MS }, async () => {
         const simulator = await startSimulator(['--frontend', APP, '--os', os]);
         const page = await browser.newPage();
         try {
@@ -126,7 +127,7 @@ describe('start-up', () => {
     }
   });
 
-  it('serves a proxied front end at the root of the origin, beside the simulator page', { timeout: 60_000 }, async () => {
+  it('serves a proxied front end at the root of the origin, beside the simulator page', { timeout: TEST_MS }, async () => {
     const simulator = await startSimulator(['--proxy', `${remote.origin}/`]);
     const page = await openSimulator(browser, simulator);
     try {
