@@ -43,6 +43,8 @@ function launchBrowser() {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    // Containers often give /dev/shm only 64 MB, which crashes Chromium's renderers.
+    '--disable-dev-shm-usage',
   ];
   // Chromium's sandbox refuses to run as root.
   if (process.getuid?.() === 0) args.unshift('--no-sandbox');
