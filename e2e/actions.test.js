@@ -1,28 +1,14 @@
 // The common actions through the real bridge: device identity, window size, stored kinds
 // and the page stack's call-and-return.
 const assert = require('node:assert/strict');
-const { after, before, beforeEach, describe, it } = require('node:test');
+const { describe, it } = require('node:test');
 
-const { callAction, launchBrowser, openSimulator, startSimulator, TEST_MS, waitForBridgeOn } = require('./harness');
-
-const ok = (data) => ({ code: 0, message: '', data });
+const { callAction, ok, simulatorPerTest, TEST_MS, waitForBridgeOn } = require('./harness');
 
 describe('the common actions in the simulator', () => {
-  let browser;
-  let simulator;
   let page;
-
-  before(async () => {
-    [browser, simulator] = await Promise.all([launchBrowser(), startSimulator(['--frontend', 'e2e/fixtures/app', '--os', 'ios'])]);
-  });
-  after(async () => {
-    await browser?.close();
-    await simulator?.close();
-  });
-  beforeEach(async () => {
-    await page?.context().close();
-    page = await openSimulator(browser, simulator);
-  });
+  // A fresh browser profile per test: nothing stored by an earlier one.
+  simulatorPerTest(['--frontend', 'e2e/fixtures/app', '--os', 'ios'], (opened) => (page = opened));
 
   const simulatorDo = (fn, arg) => page.evaluate(fn, arg);
 

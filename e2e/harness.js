@@ -6,6 +6,7 @@ const fs = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');
 const readline = require('node:readline');
+const { after, before, beforeEach } = require('node:test');
 
 const { chromium } = require('playwright-core');
 
@@ -134,6 +135,32 @@ async function openSimulator(browser, simulator, { waitForBridge = true, page: g
   return page;
 }
 
+/**
+ * Registers the hooks of a suite whose tests each start from a fresh browser profile: one
+ * browser and one simulator (`startSimulator(args)`) for the suite, and before each test a
+ * new profile opened on the simulator, handed to `onPage`.
+ *
+ * @param {string[]} args
+ * @param {(page: import('playwright-core').Page) => void} onPage
+ */
+function simulatorPerTest(args, onPage) {
+  let browser;
+  let simulator;
+  let page;
+  before(async () => {
+    [browser, simulator] = await Promise.all([launchBrowser(), startSimulator(args)]);
+  });
+  after(async () => {
+    await browser?.close();
+    await simulator?.close();
+  });
+  beforeEach(async () => {
+    await page?.context().close();
+    page = await openSimulator(browser, simulator);
+    onPage(page);
+  });
+}
+
 /** Waits until the topmost front-end page has `window.orvane` (optionally at `pathname`). */
 function waitForBridgeOn(page, pathname) {
   return page.waitForFunction(
@@ -151,6 +178,9 @@ function callAction(page, ...args) {
   return page.evaluate(async (list) => window.quorixSimulator.frontendFrame().orvane.call('action', ...list), args);
 }
 
+/** One action's success as the page receives it. */
+const ok = (data) => ({ code: 0, message: '', data });
+
 /** Polls `check` (in Node) until it gives a truthy value, which it resolves with; rejects after `timeout` ms. */
 async function eventually(check, { timeout = WAIT_MS, what = 'the condition' } = {}) {
   const deadline = Date.now() + timeout;
@@ -162,4 +192,4 @@ async function eventually(check, { timeout = WAIT_MS, what = 'the condition' } =
   }
 }
 
-module.exports = { ROOT, TEST_MS, WAIT_MS, eventually, FIXTURES, callAction, chromiumPath, launchBrowser, openSimulator, startFixtureServer, startSimulator, waitForBridgeOn };
+module.exports = { ROOT, TEST_MS, WAIT_MS, eventually, ok, FIXTURES, callAction, chromiumPath, launchBrowser, openSimulator, simulatorPerTest, startFixtureServer, startSimulator, waitForBridgeOn };

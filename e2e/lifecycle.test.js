@@ -2,29 +2,14 @@
 // through the page stack to the end of the application, the network switch, and the
 // phone's permissions and URL launches.
 const assert = require('node:assert/strict');
-const { after, before, beforeEach, describe, it } = require('node:test');
+const { describe, it } = require('node:test');
 
-const { callAction, launchBrowser, openSimulator, startSimulator, TEST_MS, waitForBridgeOn } = require('./harness');
-
-const ok = (data) => ({ code: 0, message: '', data });
+const { callAction, ok, simulatorPerTest, TEST_MS, waitForBridgeOn } = require('./harness');
 
 describe('the application in the simulator', () => {
-  let browser;
-  let simulator;
   let page;
-
-  before(async () => {
-    [browser, simulator] = await Promise.all([launchBrowser(), startSimulator(['--frontend', 'e2e/fixtures/app'])]);
-  });
-  after(async () => {
-    await browser?.close();
-    await simulator?.close();
-  });
   // A fresh browser profile per test: nothing stored by an earlier one.
-  beforeEach(async () => {
-    await page?.context().close();
-    page = await openSimulator(browser, simulator);
-  });
+  simulatorPerTest(['--frontend', 'e2e/fixtures/app'], (opened) => (page = opened));
 
   const frontend = (fn, arg) => page.evaluate(fn, arg);
 
