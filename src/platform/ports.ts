@@ -241,6 +241,42 @@ export interface WebViewProps {
 }
 
 // ---------------------------------------------------------------------------
+// Classic Bluetooth serial client
+
+/** The device type a Bluetooth client reports. */
+export type BluetoothDeviceType = 'unknown' | 'classic' | 'le' | 'dual';
+
+/** A device found by discovery or bonded with the phone. */
+export interface SerialDeviceInfo {
+  /** The hardware address, "AA:BB:CC:DD:EE:FF". */
+  readonly address: string;
+  readonly name: string | undefined;
+  readonly type: BluetoothDeviceType;
+}
+
+/** An open serial link to one device. */
+export interface SerialLink {
+  readonly address: string;
+  /** Calls `listener` with every chunk of bytes that arrives; returns the function that stops it. */
+  onData(listener: (bytes: Uint8Array) => void): () => void;
+  /** Queues `bytes` as one block on the output; does not wait for them to be sent. */
+  write(bytes: Uint8Array): void;
+  /** Hands over everything queued for output, then closes the link. */
+  finish(): Promise<void>;
+  /** Closes the link at once; what is queued is still handed over, without waiting. */
+  dispose(): void;
+}
+
+export interface ClassicSerialClient {
+  /** Starts discovery; `listener` hears each result. Resolves with the function that detaches it. */
+  startDiscovery(listener: (device: SerialDeviceInfo) => void): Promise<() => void>;
+  cancelDiscovery(): Promise<void>;
+  bondedDevices(): Promise<readonly SerialDeviceInfo[]>;
+  /** Opens a binary serial link; rejects with a `PlatformError` when the device cannot be reached. */
+  connect(address: string): Promise<SerialLink>;
+}
+
+// ---------------------------------------------------------------------------
 
 /** One set of adapters, installed once by the entry (tests install a memory set). */
 export interface Platform {
