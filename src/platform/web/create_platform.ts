@@ -1,11 +1,16 @@
 import type { OsName, PackageInfo, PermissionKind, PermissionStatus, Platform } from '../ports';
 import { SystemClock } from '../system_clock';
 import { SystemConsole } from '../system_console';
+import { BrowserCameraCapture } from './camera_capture';
+import { CanvasImageCompressor } from './canvas_image_compressor';
 import { BrowserConnectivity } from './connectivity';
+import { FileInputChooser } from './file_input_chooser';
+import { OpfsFileStorage } from './opfs_file_storage';
 import { createLocalStoragePreferences } from './local_storage_preferences';
 import { createSimulatorPackageInfo, type SimulatorPackageInfo } from './package_info';
 import { createSimulatorPermissions, type SimulatorPermissions } from './permissions';
 import { BrowserProcess } from './process';
+import { RelayedDownloader, type ShellRelay } from './relayed_downloader';
 import { BrowserUncaughtErrors } from './uncaught_errors';
 import { SimulatorUrlLauncher } from './url_launcher';
 import { BrowserWebView } from './web_view';
@@ -21,6 +26,8 @@ export interface WebPlatformSettings {
   storage?: Storage;
   /** Height of the simulated status bar, the window's top inset; defaults to 0. */
   statusBarHeight?: number;
+  /** The simulator's relay for the shell's own requests to other origins; without one they keep the browser's rules. */
+  relay?: ShellRelay;
 }
 
 /** The web shell's platform, with the handles the simulator drives. */
@@ -30,15 +37,18 @@ export interface WebPlatform extends Platform {
   readonly process: BrowserProcess;
   readonly connectivity: BrowserConnectivity;
   readonly urlLauncher: SimulatorUrlLauncher;
+  readonly files: OpfsFileStorage;
 }
 
 export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform {
+  const connectivity = new BrowserConnectivity();
+  const files = new OpfsFileStorage();
   return {
     os: settings.os ?? 'web',
     clock: new SystemClock(),
     preferences: createLocalStoragePreferences(settings.storage),
     permissions: createSimulatorPermissions(settings.permissions),
-    connectivity: new BrowserConnectivity(),
+    connectivity,
     packageInfo: createSimulatorPackageInfo(settings.packageInfo),
     console: new SystemConsole(),
     process: new BrowserProcess(),
@@ -47,5 +57,10 @@ export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform 
     windowMetrics: new BrowserWindowMetrics(settings.statusBarHeight),
     nativeToast: undefined,
     WebView: BrowserWebView,
+    files,
+    fileChooser: new FileInputChooser(files),
+    camera: new BrowserCameraCapture(files),
+    imageCompressor: new CanvasImageCompressor(files),
+    downloader: new RelayedDownloader(files, () => connectivity.networkEnabled, settings.relay),
   };
 }
