@@ -3,7 +3,7 @@ import { isValidElement } from 'react';
 import { pressBack, type RouteSnapshot, routeSnapshots, subscribeRoutes } from '../orvane_base/tools/navigator';
 import { InitUrlModel } from '../orvane_common/model/init_url_model';
 import { type ConsoleEntry, VWebController } from '../orvane_common/tools/vweb_controller';
-import { type OsName, PERMISSION_KINDS, type PermissionKind, type PermissionStatus } from '../platform/ports';
+import { type FileEntry, type OsName, PERMISSION_KINDS, type PermissionKind, type PermissionStatus } from '../platform/ports';
 import type { WebPlatform } from '../platform/web/create_platform';
 import type { UrlLaunch } from '../platform/web/url_launcher';
 
@@ -48,6 +48,11 @@ export interface ShellControl {
   setPermission(kind: PermissionKind, status: PermissionStatus): void;
   /** The addresses the page had the shell open, oldest first. */
   launches(): UrlLaunch[];
+  /** The virtual phone's files, ordered by path. */
+  files(): Promise<FileEntry[]>;
+  /** The bytes of one of them. */
+  readFile(path: string): Promise<Uint8Array>;
+  removeFile(path: string): Promise<void>;
   /** Calls `listener` after any of the above changed; returns the function that removes it. */
   subscribe(listener: () => void): () => void;
 }
@@ -156,6 +161,12 @@ export function createShellControl(device: WebPlatform, view: Window = window): 
       tell();
     },
     launches: () => [...device.urlLauncher.launches.value],
+    files: () => device.files.list('/'),
+    readFile: (path) => device.files.readBytes(path),
+    async removeFile(path) {
+      await device.files.remove(path);
+      tell();
+    },
     subscribe(listener) {
       const token = { listener };
       listeners.add(token);
