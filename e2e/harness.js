@@ -178,6 +178,11 @@ function callAction(page, ...args) {
   return page.evaluate(async (list) => window.quorixSimulator.frontendFrame().orvane.call('action', ...list), args);
 }
 
+/** The events of `type` the fixture front end recorded (its `onOrvaneCall` keeps them). */
+function frontendEvents(page, type) {
+  return page.evaluate((wanted) => window.quorixSimulator.frontendFrame().events.filter((event) => event.type === wanted), type);
+}
+
 /** One action's success as the page receives it. */
 const ok = (data) => ({ code: 0, message: '', data });
 
@@ -192,4 +197,4 @@ async function eventually(check, { timeout = WAIT_MS, what = 'the condition' } =
   }
 }
 
-module.exports = { ROOT, TEST_MS, WAIT_MS, eventually, ok, FIXTURES, callAction, chromiumPath, launchBrowser, openSimulator, simulatorPerTest, startFixtureServer, startSimulator, waitForBridgeOn };
+module.exports = { ROOT, TEST_MS, WAIT_MS, eventually, ok, FIXTURES, callAction, frontendEvents, chromiumPath, launchBrowser, openSimulator, simulatorPerTest, startFixtureServer, startSimulator, waitForBridgeOn };
