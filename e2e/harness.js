@@ -10,6 +10,8 @@ const { after, before, beforeEach } = require('node:test');
 
 const { chromium } = require('playwright-core');
 
+const { findChromium } = require('../scripts/browser_setup');
+
 const ROOT = path.join(__dirname, '..');
 
 // Limits that only catch a hang: a loaded CI machine may take many times the usual seconds.
@@ -21,19 +23,9 @@ const FIXTURES = path.join(__dirname, 'fixtures');
 
 /** Chromium from CHROMIUM_PATH or the PATH; never a downloaded browser. */
 function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = path.join(dir, name);
-      try {
-        fs.accessSync(file, fs.constants.X_OK);
-        return file;
-      } catch {
-        // Not here.
-      }
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  const found = findChromium();
+  if (found === undefined) throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return found;
 }
 
 function launchBrowser() {
