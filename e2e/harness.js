@@ -170,6 +170,14 @@ function callAction(page, ...args) {
   return page.evaluate(async (list) => window.quorixSimulator.frontendFrame().orvane.call('action', ...list), args);
 }
 
+/** The Playwright frame of the topmost front-end page, for driving its document as a user does. */
+async function frontendDocument(page) {
+  const element = await page.evaluateHandle(() => window.quorixSimulator.frontendFrame()?.frameElement ?? null);
+  const frame = await element.asElement()?.contentFrame();
+  if (frame === null || frame === undefined) throw new Error('No front-end page shows');
+  return frame;
+}
+
 /** Writes `text` with console.log in the topmost front-end page. */
 function logInFrontend(page, text) {
   return page.evaluate((line) => window.quorixSimulator.frontendFrame().console.log(line), text);
@@ -189,4 +197,4 @@ async function eventually(check, { timeout = WAIT_MS, what = 'the condition' } =
   }
 }
 
-module.exports = { ROOT, TEST_MS, WAIT_MS, eventually, ok, FIXTURES, callAction, chromiumPath, launchBrowser, logInFrontend, openSimulator, simulatorPerTest, startFixtureServer, startSimulator, waitForBridgeOn };
+module.exports = { ROOT, TEST_MS, WAIT_MS, eventually, ok, FIXTURES, callAction, chromiumPath, frontendDocument, launchBrowser, logInFrontend, openSimulator, simulatorPerTest, startFixtureServer, startSimulator, waitForBridgeOn };
