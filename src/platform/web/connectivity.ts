@@ -26,7 +26,7 @@ export class BrowserConnectivity implements ConnectivityMonitor {
   }
 
   subscribe(listener: (kind: ConnectionKind) => void): () => void {
-    const remove = this.listeners.add(listener, this.current());
+    const remove = this.listeners.add(listener);
     this.attach();
     return () => {
       remove();
