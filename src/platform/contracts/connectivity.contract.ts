@@ -9,6 +9,11 @@ export interface ConnectivityHarness {
   change(kind: ConnectionKind): void;
   /** Makes the system unable to tell the connection; absent where that cannot happen. */
   failChecks?(): void;
+  /**
+   * False where `change` to the kind already in place reports nothing, as a switch turned
+   * to where it stands; the adapter's other harnesses show that it tells repeated reports.
+   */
+  reportsRepeats?: false;
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -47,14 +52,16 @@ export function connectivityContract(name: string, makeHarness: () => Connectivi
       expect(heard).toEqual(path);
     });
 
-    it('tells every report after subscribing, repeats of the same kind included', () => {
-      const { heard } = listen();
-      expect(heard).toEqual([]);
-      harness.change(first);
-      harness.change(second);
-      harness.change(second);
-      expect(heard).toEqual([first, second, second]);
-    });
+    if (makeHarness().reportsRepeats !== false) {
+      it('tells every report after subscribing, repeats of the same kind included', () => {
+        const { heard } = listen();
+        expect(heard).toEqual([]);
+        harness.change(first);
+        harness.change(second);
+        harness.change(second);
+        expect(heard).toEqual([first, second, second]);
+      });
+    }
 
     it('tells an ended subscription nothing, also what was under way when it ended', async () => {
       const { heard, stop } = listen();

@@ -39,8 +39,12 @@ export class BrowserConnectivity implements ConnectivityMonitor {
     return this.switchedOn;
   }
 
-  /** Turns the simulated phone's network on or off; subscribers hear the change it makes. */
+  /**
+   * Turns the simulated phone's network on or off; subscribers hear the change it makes.
+   * Turning the switch to where it stands changes nothing, so it reports nothing.
+   */
   setNetworkEnabled(enabled: boolean): void {
+    if (enabled === this.switchedOn) return;
     this.switchedOn = enabled;
     this.onChange();
   }

@@ -32,10 +32,18 @@ describe('the browser connection', () => {
 
 connectivityContract('the simulator network switch', () => {
   const monitor = new BrowserConnectivity();
-  return { monitor, kinds: ['wifi', 'none'], change: (kind) => monitor.setNetworkEnabled(kind === 'wifi') };
+  return { monitor, kinds: ['wifi', 'none'], change: (kind) => monitor.setNetworkEnabled(kind === 'wifi'), reportsRepeats: false };
 });
 
 describe('the simulator network switch', () => {
+  it('reports a turn of the switch, and nothing for turning it to where it stands', () => {
+    const monitor = new BrowserConnectivity();
+    const heard: string[] = [];
+    monitor.subscribe((kind) => heard.push(kind));
+    for (const enabled of [true, false, false, true, true]) monitor.setNetworkEnabled(enabled);
+    expect(heard).toEqual(['none', 'wifi']);
+  });
+
   it.each([
     [true, true, 'wifi'],
     [true, false, 'none'],
