@@ -113,13 +113,15 @@ export class VInitUrlManage extends BaseManage {
   private async _setAside(store: PreferencesStore, error: unknown): Promise<void> {
     // One backup per start that met unreadable data, so a later one never overwrites it.
     const backupKey = `${this._key}_backup_${platform().clock.nowMs()}`;
-    const moved = (await copyEntry(store, this._key, backupKey)) && (await store.remove(this._key));
+    const copied = await copyEntry(store, this._key, backupKey);
+    const removed = copied && (await store.remove(this._key));
     const reason = String(error).replace(/\s+/g, ' ').slice(0, MAX_REASON_LENGTH);
-    Logger.info(
-      moved
-        ? `"${this._key}" could not be read (${reason}); moved to "${backupKey}", starting with an empty list`
-        : `"${this._key}" could not be read (${reason}) nor moved aside; starting with an empty list`,
-    );
+    const outcome = removed
+      ? `moved to "${backupKey}"`
+      : copied
+        ? `copied to "${backupKey}" but left in place`
+        : 'nor moved aside';
+    Logger.info(`"${this._key}" could not be read (${reason}); ${outcome}; starting with an empty list`);
   }
 
   private async _saveInitUrlList(): Promise<boolean> {
