@@ -10,8 +10,8 @@ export interface ConnectivityHarness {
   /** Makes the system unable to tell the connection; absent where that cannot happen. */
   failChecks?(): void;
   /**
-   * False where `change` to the kind already in place reports nothing, as a switch turned
-   * to where it stands; the adapter's other harnesses show that it tells repeated reports.
+   * False where the medium cannot report the kind already in place again, so `change` to
+   * it reports nothing: a browser's online state and a switch only ever flip.
    */
   reportsRepeats?: false;
 }

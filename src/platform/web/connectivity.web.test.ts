@@ -13,6 +13,7 @@ connectivityContract('the browser connection', () => ({
   monitor: new BrowserConnectivity(),
   kinds: ['wifi', 'none'],
   change: (kind) => goOnline(kind === 'wifi'),
+  reportsRepeats: false,
 }));
 
 describe('the browser connection', () => {
@@ -42,6 +43,35 @@ describe('the simulator network switch', () => {
     monitor.subscribe((kind) => heard.push(kind));
     for (const enabled of [true, false, false, true, true]) monitor.setNetworkEnabled(enabled);
     expect(heard).toEqual(['none', 'wifi']);
+  });
+
+  it('reports only what changes the phone’s connection, with the desktop and the switch together', () => {
+    const monitor = new BrowserConnectivity();
+    const heard: string[] = [];
+    goOnline(true);
+    monitor.subscribe((kind) => heard.push(kind));
+    monitor.setNetworkEnabled(false);
+    goOnline(false);
+    goOnline(true);
+    goOnline(false);
+    monitor.setNetworkEnabled(true);
+    monitor.setNetworkEnabled(false);
+    expect(heard).toEqual(['none']);
+    monitor.setNetworkEnabled(true);
+    goOnline(true);
+    expect(heard).toEqual(['none', 'wifi']);
+  });
+
+  it('measures the first change from the state at subscription time', () => {
+    const monitor = new BrowserConnectivity();
+    goOnline(true);
+    const stop = monitor.subscribe(() => {});
+    stop();
+    goOnline(false);
+    const heard: string[] = [];
+    monitor.subscribe((kind) => heard.push(kind));
+    goOnline(true);
+    expect(heard).toEqual(['wifi']);
   });
 
   it.each([
