@@ -63,8 +63,9 @@ export interface PreferencesStore {
   /** The value under `key` of whatever kind. Doubles and integers both arrive as numbers. */
   get(key: string): PreferenceValue | undefined;
   /**
-   * The key's live cell: the same object for the store's life, so a reader that reads one
-   * key again and again (the cache's expiry test) holds it instead of looking the key up.
+   * The key's live cell, whose `current` shows what the store holds under the key for as
+   * long as anyone holds the cell: a reader that reads one key again and again (the cache's
+   * expiry test) holds it instead of looking the key up.
    */
   cell(key: string): PreferenceCell;
   setString(key: string, value: string): Promise<boolean>;
