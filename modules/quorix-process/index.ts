@@ -3,6 +3,12 @@ import { requireNativeModule } from 'expo-modules-core';
 interface QuorixProcessModule {
   /** Ends the process with `code` after the current activity has finished. */
   exit(code: number): void;
+  /** Android: the app's directory on the shared storage; null while there is none (and on iOS). */
+  externalFilesDirectory(): string | null;
+  /** Android: whether the user lets this app hand packages to the installer. */
+  canRequestPackageInstalls(): boolean;
+  /** Android: the content URI under which the app's provider lends the file at `path` to other apps. */
+  contentUriOf(path: string): string;
 }
 
 /** The shell's small native functions. */

@@ -318,6 +318,12 @@ export interface FileStorage {
   remove(path: string): Promise<void>;
   /** Every file under `directory`, at any depth, ordered by path. */
   list(directory: string): Promise<FileEntry[]>;
+  /**
+   * The application's directory on the shared (external) storage, which other apps such
+   * as the package installer may be granted to read; undefined while the system offers none
+   * (the medium is unmounted, or the platform has no such place).
+   */
+  externalDirectory(): Promise<string | undefined>;
 }
 
 // ---------------------------------------------------------------------------
@@ -382,13 +388,90 @@ export interface HttpRequest {
   readonly headers: Readonly<Record<string, string>>;
 }
 
+/**
+ * Told after each piece of a 200 answer's body was written: the bytes written so far and
+ * the body's announced length (-1 when the answer announced none).
+ */
+export type DownloadProgressListener = (received: number, total: number) => void;
+
 export interface HttpDownloader {
   /**
    * Sends `request` and answers the status. A 200 answer's body is streamed into
    * `destination` (replacing it); other answers write nothing. A transport failure rejects
    * with a `PlatformError` and leaves no file.
    */
-  download(request: HttpRequest, destination: string): Promise<number>;
+  download(request: HttpRequest, destination: string, onProgress?: DownloadProgressListener): Promise<number>;
+}
+
+// ---------------------------------------------------------------------------
+// JSON requests
+
+/** A GET whose answer is a JSON document. */
+export interface JsonRequest {
+  readonly url: string;
+  /** Query parameters added to `url`, in this order. */
+  readonly query: Readonly<Record<string, string>>;
+  /**
+   * The longest wait, in ms, for each step: reaching the server, sending the request, and
+   * every piece of the answer. A step that takes longer fails the request.
+   */
+  readonly timeoutMs: number;
+}
+
+export interface JsonClient {
+  /**
+   * Sends `request` and answers the decoded body of a 2xx answer. Rejects with a
+   * `PlatformError` when the server cannot be reached, a step takes too long, the answer's
+   * status is not 2xx, or its body is not JSON.
+   */
+  getJson(request: JsonRequest): Promise<JsonValue>;
+}
+
+// ---------------------------------------------------------------------------
+// Local notifications
+
+/** A notification of the shell's own, with an optional progress bar. */
+export interface LocalNotification {
+  readonly id: number;
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly title: string;
+  readonly text: string;
+  readonly ticker: string;
+  /** Handed to the tap handler. */
+  readonly payload: string;
+  /** A progress bar of `current` out of `max`; none when absent. */
+  readonly progress?: { readonly max: number; readonly current: number };
+}
+
+export interface LocalNotifications {
+  /**
+   * Sets the small icon (an Android resource name) and the function that hears taps on the
+   * shell's notifications; a later call replaces both.
+   */
+  initialise(icon: string, onTap: (id: number, payload: string) => void): Promise<void>;
+  /**
+   * Shows `notification` on a quiet channel (low importance, no sound, no vibration), created
+   * when missing, in place of any shown one with the same id. A tap removes it.
+   */
+  show(notification: LocalNotification): Promise<void>;
+  cancel(id: number): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// Package installer
+
+export interface PackageInstaller {
+  /**
+   * Whether this application may hand packages to the installer, asking the user (the
+   * system's "install unknown apps" screen) when it may not yet.
+   */
+  requestInstallPermission(): Promise<boolean>;
+  /**
+   * Hands the package file at `path` to the system's installer for the application
+   * `packageName`; rejects with a `PlatformError` when the installer cannot be started.
+   */
+  install(path: string, packageName: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------
@@ -415,4 +498,7 @@ export interface Platform {
   readonly camera: CameraCapture;
   readonly imageCompressor: ImageCompressor;
   readonly downloader: HttpDownloader;
+  readonly jsonClient: JsonClient;
+  readonly notifications: LocalNotifications;
+  readonly installer: PackageInstaller;
 }

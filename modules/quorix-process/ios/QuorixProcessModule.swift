@@ -7,5 +7,14 @@ public class QuorixProcessModule: Module {
     Function("exit") { (code: Int32) in
       exit(code)
     }
+
+    // iOS apps have no shared storage of their own and install nothing themselves.
+    Function("externalFilesDirectory") { () -> String? in
+      nil
+    }
+
+    Function("canRequestPackageInstalls") { () -> Bool in
+      false
+    }
   }
 }

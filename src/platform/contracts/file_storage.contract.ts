@@ -21,6 +21,17 @@ export function fileStorageContract(name: string, makeStorage: () => FileStorage
       for (const directory of directories) expect(directory).toMatch(/^\/.*[^/]$/);
     });
 
+    it('keeps files in the external directory, when there is one, apart from the others', async () => {
+      const external = await storage.externalDirectory();
+      if (external === undefined) return;
+      expect(external).toMatch(/^\/.*[^/]$/);
+      expect([storage.directory('temporary'), cache, documents]).not.toContain(external);
+      await storage.writeBytes(`${external}/a.apk_cache`, bytes(1, 2));
+      await storage.move(`${external}/a.apk_cache`, `${external}/a.apk`);
+      expect(await storage.list(external)).toEqual([{ path: `${external}/a.apk`, size: 2 }]);
+      expect(await storage.list(cache)).toEqual([]);
+    });
+
     it('reads back what was written, with its size', async () => {
       const path = `${cache}/a/b/c.bin`;
       await storage.writeBytes(path, bytes(0, 1, 255));

@@ -34,6 +34,23 @@ export function httpDownloaderContract(name: string, makeHarness: () => HttpDown
       expect(new TextDecoder().decode(await harness.files.readBytes(target))).toBe('abcde');
     });
 
+    it('tells the bytes written after each chunk, with the announced length', async () => {
+      harness.serve(URL, () => ({ status: 200, chunks: [text('ab'), text('cde')] }));
+      const reports: [number, number][] = [];
+      await harness.downloader.download({ method: 'GET', url: URL, headers: {} }, target, (received, total) => reports.push([received, total]));
+      expect(reports).toEqual([
+        [2, 5],
+        [5, 5],
+      ]);
+    });
+
+    it('tells nothing for an answer other than 200', async () => {
+      harness.serve(URL, () => ({ status: 500, chunks: [text('error page')] }));
+      const reports: number[] = [];
+      await harness.downloader.download({ method: 'GET', url: URL, headers: {} }, target, (received) => reports.push(received));
+      expect(reports).toEqual([]);
+    });
+
     it('writes an empty file for an empty 200 answer', async () => {
       harness.serve(URL, () => ({ status: 200 }));
       await harness.downloader.download({ method: 'GET', url: URL, headers: {} }, target);

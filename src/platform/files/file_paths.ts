@@ -9,6 +9,9 @@ export const VIRTUAL_DIRECTORIES: Readonly<Record<AppDirectory, string>> = {
   documents: '/documents',
 };
 
+/** Where the virtual phone keeps the application's directory on the shared storage. */
+export const VIRTUAL_EXTERNAL_DIRECTORY = '/external';
+
 /** The directory that holds `path` ("/" for a file at the top). */
 export function parentOf(path: string): string {
   const cut = path.lastIndexOf('/');

@@ -1,4 +1,4 @@
-import { pathSegments, VIRTUAL_DIRECTORIES } from '../files/file_paths';
+import { pathSegments, VIRTUAL_DIRECTORIES, VIRTUAL_EXTERNAL_DIRECTORY } from '../files/file_paths';
 import { PlatformError, type AppDirectory, type FileEntry, type FileStorage, type FileWriter } from '../ports';
 
 export { VIRTUAL_DIRECTORIES };
@@ -27,6 +27,7 @@ function lookup(path: string): string | undefined {
 export class MemoryFileStorage implements FileStorage {
   private readonly files = new Map<string, Uint8Array>();
   private refusal: Error | undefined;
+  private externalMounted = true;
 
   /** Makes every later write, move and removal fail with `error`, as a full or broken medium does. */
   refuseWrites(error: Error = new PlatformError('The storage is full')): void {
@@ -39,6 +40,15 @@ export class MemoryFileStorage implements FileStorage {
 
   directory(kind: AppDirectory): string {
     return VIRTUAL_DIRECTORIES[kind];
+  }
+
+  /** Takes the shared storage away (as an unmounted card does) or gives it back; its files stay. */
+  setExternalMounted(mounted: boolean): void {
+    this.externalMounted = mounted;
+  }
+
+  async externalDirectory(): Promise<string | undefined> {
+    return this.externalMounted ? VIRTUAL_EXTERNAL_DIRECTORY : undefined;
   }
 
   async size(path: string): Promise<number | undefined> {
@@ -122,7 +132,7 @@ export class MemoryFileStorage implements FileStorage {
   /** A file cannot take the place of a directory, nor sit below a file. */
   private checkWritable(target: string): void {
     if (this.refusal !== undefined) throw this.refusal;
-    if (target === '/' || Object.values(VIRTUAL_DIRECTORIES).includes(target)) {
+    if (target === '/' || target === VIRTUAL_EXTERNAL_DIRECTORY || Object.values(VIRTUAL_DIRECTORIES).includes(target)) {
       throw new PlatformError(`${target} is a directory`);
     }
     for (const path of this.files.keys()) {

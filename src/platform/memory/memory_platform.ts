@@ -16,6 +16,9 @@ import { MemoryFileChooser } from './file_chooser';
 import { MemoryFileStorage } from './file_storage';
 import { MemoryHttpDownloader } from './http_downloader';
 import { MemoryImageCompressor } from './image_compressor';
+import { MemoryJsonClient } from './json_client';
+import { MemoryNotifications } from './notifications';
+import { MemoryPackageInstaller } from './package_installer';
 import { MemoryPackageInfo } from './package_info';
 import { MemoryNativeToast } from './native_toast';
 import { MemoryPermissions } from './permissions';
@@ -34,6 +37,9 @@ export { MemoryFileChooser, type OfferedFile } from './file_chooser';
 export { MemoryFileStorage, VIRTUAL_DIRECTORIES } from './file_storage';
 export { MemoryHttpDownloader, type VirtualAnswer, type VirtualServer } from './http_downloader';
 export { MemoryImageCompressor, readVirtualPicture, virtualJpegLength, virtualPicture } from './image_compressor';
+export { MemoryJsonClient, type VirtualJsonAnswer, type VirtualJsonRequest, type VirtualJsonServer } from './json_client';
+export { MemoryNotifications, type NotificationChannel, type ShownNotification } from './notifications';
+export { MemoryPackageInstaller, type PackageInstall } from './package_installer';
 export { DEFAULT_PACKAGE_INFO, MemoryPackageInfo } from './package_info';
 export { MemoryNativeToast } from './native_toast';
 export { MemoryPermissions } from './permissions';
@@ -81,6 +87,9 @@ export interface MemoryPlatform extends Platform {
   readonly camera: MemoryCameraCapture;
   readonly imageCompressor: MemoryImageCompressor;
   readonly downloader: MemoryHttpDownloader;
+  readonly jsonClient: MemoryJsonClient;
+  readonly notifications: MemoryNotifications;
+  readonly installer: MemoryPackageInstaller;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -110,5 +119,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     camera: new MemoryCameraCapture(files),
     imageCompressor: new MemoryImageCompressor(files),
     downloader: new MemoryHttpDownloader(files, () => connectivity.current !== 'none'),
+    jsonClient: new MemoryJsonClient(() => connectivity.current !== 'none'),
+    notifications: new MemoryNotifications(),
+    installer: new MemoryPackageInstaller(files),
   };
 }

@@ -1,3 +1,4 @@
+import { applicationId } from 'expo-application';
 import { Platform as ReactNativePlatform } from 'react-native';
 
 import { PlatformError, type Platform } from '../ports';
@@ -9,6 +10,9 @@ import { ExpoDocumentChooser } from './document_chooser';
 import { ExpoFileStorage } from './file_storage';
 import { ExpoHttpDownloader } from './http_downloader';
 import { ExpoImageCompressor } from './image_compressor';
+import { ExpoJsonClient } from './json_client';
+import { NotifeeNotifications } from './notifications';
+import { IntentPackageInstaller } from './package_installer';
 import { createMmkvPreferences } from './mmkv_preferences';
 import { ExpoPackageInfo } from './package_info';
 import { AndroidToast } from './native_toast';
@@ -42,6 +46,9 @@ export function createPlatform(): Platform {
     camera: new ExpoCameraCapture(files),
     imageCompressor: new ExpoImageCompressor(files),
     downloader: new ExpoHttpDownloader(files),
+    jsonClient: new ExpoJsonClient(),
+    notifications: new NotifeeNotifications(),
+    installer: new IntentPackageInstaller(() => applicationId ?? ''),
   };
 }
 

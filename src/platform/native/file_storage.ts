@@ -1,5 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import QuorixProcess from '../../../modules/quorix-process';
 import { joinPath } from '../files/file_paths';
 import { PlatformError, type AppDirectory, type FileEntry, type FileStorage, type FileWriter } from '../ports';
 
@@ -33,6 +34,18 @@ function fileAt(path: string): File {
 
 /** The phone's application directories through expo-file-system. */
 export class ExpoFileStorage implements FileStorage {
+  /** `externalFiles` names the app's directory on the shared storage, or null while there is none. */
+  constructor(private readonly externalFiles: () => string | null = () => QuorixProcess.externalFilesDirectory()) {}
+
+  async externalDirectory(): Promise<string | undefined> {
+    try {
+      const found = this.externalFiles();
+      return found === null || found === '' ? undefined : pathOfUri(found);
+    } catch {
+      return undefined;
+    }
+  }
+
   directory(kind: AppDirectory): string {
     switch (kind) {
       case 'cache':

@@ -21,7 +21,8 @@ function tableFetch(servers: Map<string, (request: HttpRequest) => ServedAnswer>
         else controller.close();
       },
     });
-    return { status: answer.status, body };
+    const length = chunks.reduce((total, chunk) => total + chunk.length, 0);
+    return { status: answer.status, body, headers: new Headers({ 'Content-Length': String(length) }) };
   };
 }
 

@@ -5,6 +5,9 @@ import { BrowserCameraCapture } from './camera_capture';
 import { CanvasImageCompressor } from './canvas_image_compressor';
 import { BrowserConnectivity } from './connectivity';
 import { FileInputChooser } from './file_input_chooser';
+import { RelayedJsonClient } from './relayed_json_client';
+import { MemoryNotifications } from '../memory/notifications';
+import { MemoryPackageInstaller } from '../memory/package_installer';
 import { OpfsFileStorage } from './opfs_file_storage';
 import { createLocalStoragePreferences } from './local_storage_preferences';
 import { createSimulatorPackageInfo, type SimulatorPackageInfo } from './package_info';
@@ -38,6 +41,10 @@ export interface WebPlatform extends Platform {
   readonly connectivity: BrowserConnectivity;
   readonly urlLauncher: SimulatorUrlLauncher;
   readonly files: OpfsFileStorage;
+  /** The simulated phone's notification shade, shown in the simulator's panel. */
+  readonly notifications: MemoryNotifications;
+  /** The simulated phone's installer, which records the packages handed over. */
+  readonly installer: MemoryPackageInstaller;
 }
 
 export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform {
@@ -62,5 +69,8 @@ export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform 
     camera: new BrowserCameraCapture(files),
     imageCompressor: new CanvasImageCompressor(files),
     downloader: new RelayedDownloader(files, () => connectivity.networkEnabled, settings.relay),
+    jsonClient: new RelayedJsonClient(() => connectivity.networkEnabled, settings.relay),
+    notifications: new MemoryNotifications(),
+    installer: new MemoryPackageInstaller(files),
   };
 }

@@ -1,4 +1,4 @@
-import { pathSegments, VIRTUAL_DIRECTORIES } from '../files/file_paths';
+import { pathSegments, VIRTUAL_DIRECTORIES, VIRTUAL_EXTERNAL_DIRECTORY } from '../files/file_paths';
 import { PlatformError, type AppDirectory, type FileEntry, type FileStorage, type FileWriter } from '../ports';
 
 /** Async iteration of a directory's entries, which Chromium offers and the DOM typings of this setup lack. */
@@ -28,6 +28,11 @@ export class OpfsFileStorage implements FileStorage {
 
   directory(kind: AppDirectory): string {
     return VIRTUAL_DIRECTORIES[kind];
+  }
+
+  /** A folder of the origin's private file system stands for the phone's shared storage. */
+  async externalDirectory(): Promise<string | undefined> {
+    return VIRTUAL_EXTERNAL_DIRECTORY;
   }
 
   async size(path: string): Promise<number | undefined> {

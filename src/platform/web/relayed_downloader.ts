@@ -1,5 +1,5 @@
-import { streamDownload, type Fetcher } from '../files/stream_download';
-import { PlatformError, type FileStorage, type HttpDownloader, type HttpRequest } from '../ports';
+import { streamDownload } from '../files/stream_download';
+import { PlatformError, type DownloadProgressListener, type FileStorage, type HttpDownloader, type HttpRequest } from '../ports';
 
 /** The simulator's relay for the shell's own requests to other origins. */
 export interface ShellRelay {
@@ -27,23 +27,31 @@ export class RelayedDownloader implements HttpDownloader {
     private readonly send: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 
-  download(request: HttpRequest, destination: string): Promise<number> {
+  download(request: HttpRequest, destination: string, onProgress?: DownloadProgressListener): Promise<number> {
     if (!this.online()) return Promise.reject(new PlatformError('The network is down'));
-    return streamDownload(this.fetcher(), request, this.files, destination);
+    return streamDownload(relayedFetch(this.relay, this.origin, this.send), request, this.files, destination, onProgress);
   }
+}
 
-  private fetcher(): Fetcher {
-    return async (url, init) => {
-      const relay = this.relay;
-      if (relay === undefined || new URL(url, this.origin).origin === this.origin) return this.send(url, { ...init, redirect: 'follow' });
-      return this.send(relay.url, {
-        method: init.method,
-        headers: {
-          [RELAY_HEADERS.token]: relay.token,
-          [RELAY_HEADERS.target]: new URL(url, this.origin).href,
-          [RELAY_HEADERS.headers]: JSON.stringify(init.headers),
-        },
-      });
-    };
-  }
+/**
+ * A fetch that sends requests to other origins than `origin` through `relay` (when there is
+ * one), and others straight. `signal` ends the request as it ends a plain fetch.
+ */
+export function relayedFetch(
+  relay: ShellRelay | undefined,
+  origin: string,
+  send: typeof fetch,
+): (url: string, init: { method: string; headers: Record<string, string>; signal?: AbortSignal }) => Promise<Response> {
+  return async (url, init) => {
+    if (relay === undefined || new URL(url, origin).origin === origin) return send(url, { ...init, redirect: 'follow' });
+    return send(relay.url, {
+      method: init.method,
+      ...(init.signal === undefined ? {} : { signal: init.signal }),
+      headers: {
+        [RELAY_HEADERS.token]: relay.token,
+        [RELAY_HEADERS.target]: new URL(url, origin).href,
+        [RELAY_HEADERS.headers]: JSON.stringify(init.headers),
+      },
+    });
+  };
 }

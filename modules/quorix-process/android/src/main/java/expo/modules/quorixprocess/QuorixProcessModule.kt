@@ -1,10 +1,17 @@
 package expo.modules.quorixprocess
 
+import android.os.Build
+import androidx.core.content.FileProvider
+import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import java.io.File
 import kotlin.system.exitProcess
 
 class QuorixProcessModule : Module() {
+  private val context
+    get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+
   override fun definition() = ModuleDefinition {
     Name("QuorixProcess")
 
@@ -13,6 +20,21 @@ class QuorixProcessModule : Module() {
     Function("exit") { code: Int ->
       appContext.currentActivity?.finishAndRemoveTask()
       exitProcess(code)
+    }
+
+    // Null while the shared storage is not mounted.
+    Function("externalFilesDirectory") {
+      context.getExternalFilesDir(null)?.absolutePath
+    }
+
+    // Before Android 8 the user's "unknown sources" setting covers every app at install time.
+    Function("canRequestPackageInstalls") {
+      Build.VERSION.SDK_INT < Build.VERSION_CODES.O || context.packageManager.canRequestPackageInstalls()
+    }
+
+    // The installer runs in another process: it reads the package through the app's provider.
+    Function("contentUriOf") { path: String ->
+      FileProvider.getUriForFile(context, "${context.packageName}.QuorixFileProvider", File(path)).toString()
     }
   }
 }
