@@ -24,6 +24,8 @@ module.exports = ({ config }) => ({
       title: process.env.QUORIX_TITLE,
       splashMs: process.env.QUORIX_SPLASH_MS,
       os: process.env.QUORIX_OS,
+      // QUORIX_UPDATE_URL: the app store's update endpoint, whose path is /data/store/lastVersion.
+      updateUrl: process.env.QUORIX_UPDATE_URL,
     },
   },
 });

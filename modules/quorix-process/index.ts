@@ -11,5 +11,19 @@ interface QuorixProcessModule {
   contentUriOf(path: string): string;
 }
 
+let loaded: QuorixProcessModule | undefined;
+
+/** Looked up at the first call, so that code which merely imports the functions runs anywhere. */
+function native(): QuorixProcessModule {
+  return (loaded ??= requireNativeModule<QuorixProcessModule>('QuorixProcess'));
+}
+
 /** The shell's small native functions. */
-export default requireNativeModule<QuorixProcessModule>('QuorixProcess');
+const QuorixProcess: QuorixProcessModule = {
+  exit: (code) => native().exit(code),
+  externalFilesDirectory: () => native().externalFilesDirectory(),
+  canRequestPackageInstalls: () => native().canRequestPackageInstalls(),
+  contentUriOf: (path) => native().contentUriOf(path),
+};
+
+export default QuorixProcess;

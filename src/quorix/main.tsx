@@ -9,7 +9,8 @@ import { MaterialAPPRoot } from '../orvane_common/view/material_app';
 import { SplashPage } from '../orvane_common/view/splash_page';
 import { originOf, WebPageSettings } from '../orvane_common/view/web_page';
 import { gaoDeActionMap } from '../orvane_map_gaode/map_gaode';
-import { steloActionMap } from '../orvane_update_stelo/update_stelo';
+import { DEFAULT_UPDATE_URL } from '../orvane_update_stelo/tools/stelo_update';
+import { steloActionMap, VexSteloInit } from '../orvane_update_stelo/update_stelo';
 import { buildOverrides } from '../platform/build_settings';
 import { installPlatform, platform } from '../platform/platform';
 import { createShellPlatform, simulatorOverrides } from './simulator_link';
@@ -23,6 +24,8 @@ export interface BuildSettings {
   title: string;
   /** The shortest time the splash image shows, in ms. */
   splashMs: number;
+  /** The app store's update endpoint (path "/data/store/lastVersion"). */
+  updateUrl: string;
 }
 
 const DEFAULTS: BuildSettings = {
@@ -30,6 +33,7 @@ const DEFAULTS: BuildSettings = {
   bridgeOrigins: [],
   title: 'Tessaro',
   splashMs: 1300,
+  updateUrl: DEFAULT_UPDATE_URL,
 };
 
 /** The defaults with the build's QUORIX_* overrides applied. */
@@ -44,6 +48,7 @@ export function buildSettings(overrides: Readonly<Record<string, string | undefi
         .filter((origin) => origin !== '') ?? DEFAULTS.bridgeOrigins,
     title: overrides.title ?? DEFAULTS.title,
     splashMs: Number.isFinite(splashMs) && splashMs >= 0 ? splashMs : DEFAULTS.splashMs,
+    updateUrl: overrides.updateUrl ?? DEFAULTS.updateUrl,
   };
 }
 
@@ -66,7 +71,9 @@ export function Shell({ settings }: { settings: BuildSettings }): ReactElement {
     <SplashPage
       initUrl={new InitUrlModel({ url: absoluteAddress(settings.startUrl) })}
       minDuration={settings.splashMs}
-      onInitLoad={async () => {}}
+      onInitLoad={async (context) => {
+        await VexSteloInit.instance.checkUpdate(context);
+      }}
       backgroundImage={require('../../assets/splash_background.jpg')}
     />
   ));
@@ -88,7 +95,8 @@ async function startUp(): Promise<BuildSettings> {
   WebPageSettings.bridgeOrigins = startOrigin === undefined ? settings.bridgeOrigins : [startOrigin, ...settings.bridgeOrigins];
 
   const common = VexCommonInit.setup();
-  const root = new OrvaneInit([() => common.init()], [commonActionMap, gaoDeActionMap, steloActionMap]);
+  const stelo = VexSteloInit.setup({ serverUrl: settings.updateUrl });
+  const root = new OrvaneInit([() => common.init(), () => stelo.init()], [commonActionMap, gaoDeActionMap, steloActionMap]);
   await root.init();
   platform().uncaughtErrors.handle((error) => platform().console.line(errorLine(error)));
   return settings;

@@ -38,6 +38,8 @@ describe('readSimulatorSettings', () => {
     [{ os: 'ios', statusBarHeight: 47, startUrl: '/index.html' }, { os: 'ios', statusBarHeight: 47, startUrl: '/index.html' }],
     [{ os: 'symbian', statusBarHeight: -1, startUrl: '' }, {}],
     [{ os: 'android', statusBarHeight: '24', startUrl: 7 }, { os: 'android' }],
+    [{ updateUrl: 'http://127.0.0.1:9/data/store/lastVersion' }, { updateUrl: 'http://127.0.0.1:9/data/store/lastVersion' }],
+    [{ updateUrl: '' }, {}],
     [{ statusBarHeight: Number.NaN }, {}],
     [{ relay: { url: '/__quorix/relay', token: 't0k' } }, { relay: { url: '/__quorix/relay', token: 't0k' } }],
     [{ relay: { url: '/__quorix/relay', token: '' } }, {}],

@@ -17,6 +17,8 @@ export interface SimulatorSettings {
   readonly os?: OsName;
   readonly statusBarHeight?: number;
   readonly startUrl?: string;
+  /** The simulator's update server, which stands for the app store. */
+  readonly updateUrl?: string;
   /** The relay for the shell's own requests to other origins, with the run's token. */
   readonly relay?: ShellRelay;
 }
@@ -36,13 +38,14 @@ function osName(value: unknown): OsName | undefined {
 /** The usable fields of `source`; anything of the wrong kind is left out. */
 export function readSimulatorSettings(source: unknown): SimulatorSettings {
   if (typeof source !== 'object' || source === null) return {};
-  const { os, statusBarHeight, startUrl, relay } = source as Record<string, unknown>;
+  const { os, statusBarHeight, startUrl, updateUrl, relay } = source as Record<string, unknown>;
   const usableRelay = shellRelay(relay);
   return {
     ...(usableRelay === undefined ? {} : { relay: usableRelay }),
     ...(osName(os) === undefined ? {} : { os: osName(os) }),
     ...(typeof statusBarHeight === 'number' && Number.isFinite(statusBarHeight) && statusBarHeight >= 0 ? { statusBarHeight } : {}),
     ...(typeof startUrl === 'string' && startUrl !== '' ? { startUrl } : {}),
+    ...(typeof updateUrl === 'string' && updateUrl !== '' ? { updateUrl } : {}),
   };
 }
 
@@ -62,8 +65,8 @@ export function createShellPlatform(): Platform {
   return device;
 }
 
-/** The start address the simulator serves the front end at, over the build's. */
+/** The start address the simulator serves the front end at, and its update server, over the build's. */
 export function simulatorOverrides(): Readonly<Record<string, string>> {
-  const { startUrl } = currentSettings();
-  return startUrl === undefined ? {} : { startUrl };
+  const { startUrl, updateUrl } = currentSettings();
+  return { ...(startUrl === undefined ? {} : { startUrl }), ...(updateUrl === undefined ? {} : { updateUrl }) };
 }

@@ -21,9 +21,8 @@ export function fileStorageContract(name: string, makeStorage: () => FileStorage
       for (const directory of directories) expect(directory).toMatch(/^\/.*[^/]$/);
     });
 
-    it('keeps files in the external directory, when there is one, apart from the others', async () => {
-      const external = await storage.externalDirectory();
-      if (external === undefined) return;
+    it('keeps files in the external directory apart from the others', async () => {
+      const external = String(await storage.externalDirectory());
       expect(external).toMatch(/^\/.*[^/]$/);
       expect([storage.directory('temporary'), cache, documents]).not.toContain(external);
       await storage.writeBytes(`${external}/a.apk_cache`, bytes(1, 2));

@@ -1,18 +1,38 @@
 import { fileStorageContract } from '../contracts/file_storage.contract';
 import { ExpoFileStorage, pathOfUri, uriOfPath } from './file_storage';
 
-import { Paths } from 'expo-file-system';
+import { Directory, Paths } from 'expo-file-system';
+
+/** Where the mocked system keeps the app's directory on the shared storage. */
+const EXTERNAL = 'file:///mock/external/';
 
 // jest-expo backs expo-file-system with an in-memory file system; each test empties it.
 function emptyDirectories(): void {
-  for (const directory of [Paths.cache, Paths.document]) {
+  for (const directory of [Paths.cache, Paths.document, new Directory(EXTERNAL)]) {
+    if (!directory.exists) continue;
     for (const entry of directory.list()) entry.delete();
   }
 }
 
 fileStorageContract('the expo-file-system storage', () => {
   emptyDirectories();
-  return new ExpoFileStorage();
+  return new ExpoFileStorage(() => EXTERNAL);
+});
+
+describe('the external directory', () => {
+  it.each<[string, () => string | null, string | undefined]>([
+    ['a system path', () => '/storage/emulated/0/Android/data/com.quorix.shell/files', '/storage/emulated/0/Android/data/com.quorix.shell/files'],
+    ['no directory while the storage is unmounted', () => null, undefined],
+    [
+      'no directory when the system cannot be asked',
+      () => {
+        throw new Error('Cannot find native module');
+      },
+      undefined,
+    ],
+  ])('answers %s', async (_label, externalFiles, expected) => {
+    expect(await new ExpoFileStorage(externalFiles).externalDirectory()).toBe(expected);
+  });
 });
 
 describe('file URIs and paths', () => {

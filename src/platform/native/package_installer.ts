@@ -1,4 +1,4 @@
-import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
+import { startActivityAsync } from 'expo-intent-launcher';
 
 import QuorixProcess from '../../../modules/quorix-process';
 import { PlatformError, type PackageInstaller } from '../ports';
@@ -6,6 +6,8 @@ import { PlatformError, type PackageInstaller } from '../ports';
 /** Android's Intent.FLAG_GRANT_READ_URI_PERMISSION: the installer may read the lent file. */
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
 const ACTION_VIEW = 'android.intent.action.VIEW';
+/** The system's "install unknown apps" screen of one app. */
+const MANAGE_UNKNOWN_APP_SOURCES = 'android.settings.MANAGE_UNKNOWN_APP_SOURCES';
 const PACKAGE_ARCHIVE = 'application/vnd.android.package-archive';
 
 /**
@@ -20,7 +22,7 @@ export class IntentPackageInstaller implements PackageInstaller {
     try {
       if (QuorixProcess.canRequestPackageInstalls()) return true;
       // The system's "install unknown apps" screen for this app; the answer is read on return.
-      await startActivityAsync(ActivityAction.MANAGE_UNKNOWN_APP_SOURCES, { data: `package:${this.packageName()}` });
+      await startActivityAsync(MANAGE_UNKNOWN_APP_SOURCES, { data: `package:${this.packageName()}` });
       return QuorixProcess.canRequestPackageInstalls();
     } catch {
       return false;
