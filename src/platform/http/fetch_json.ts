@@ -32,10 +32,10 @@ export function withQuery(url: string, query: Readonly<Record<string, string>>):
 export async function fetchJson(send: AbortableFetcher, request: JsonRequest): Promise<JsonValue> {
   const url = withQuery(request.url, request.query);
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Each step owns its timer: a step that ended late must not clear the next step's.
   const limit = <T>(step: Promise<T>, ms: number, what: string): Promise<T> =>
     new Promise<T>((resolve, reject) => {
-      timer = setTimeout(() => {
+      const timer = setTimeout(() => {
         controller.abort();
         reject(new PlatformError(`GET ${url}: ${what} took longer than ${ms} ms`));
       }, ms);
@@ -64,8 +64,6 @@ export async function fetchJson(send: AbortableFetcher, request: JsonRequest): P
   } catch (error) {
     controller.abort();
     throw error instanceof PlatformError ? error : new PlatformError(`GET ${url} failed: ${String(error)}`, { cause: error });
-  } finally {
-    clearTimeout(timer);
   }
 }
 
