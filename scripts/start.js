@@ -30,7 +30,14 @@ if (options.help) {
 if (!options.build && !fs.existsSync(path.join(WEB_OUT, 'index.html'))) {
   fail(`there is no web build in ${WEB_OUT} to serve: start without --no-build`);
 }
-startSimulator({ port: options.port, os: options.os, frontend: options.frontend, shellDir: WEB_OUT, bridgeDir: BRIDGE_OUT }).then(
+startSimulator({
+  port: options.port,
+  os: options.os,
+  frontend: options.frontend,
+  shellDir: WEB_OUT,
+  bridgeDir: BRIDGE_OUT,
+  update: options.update,
+}).then(
   (server) => {
     process.stdout.write(`Quorix simulator: http://127.0.0.1:${server.address().port}/\n`);
     // The build runs synchronously after the address is out: a page opened meanwhile waits
@@ -46,6 +53,10 @@ startSimulator({ port: options.port, os: options.os, frontend: options.frontend,
     }
     const front = options.frontend.proxy?.href ?? options.frontend.dir;
     process.stderr.write(`Quorix: front end ${front}${options.frontend.demo ? ' (the demo)' : ''}, playing ${options.os}\n`);
+    const release = options.update.answer;
+    process.stderr.write(
+      `Quorix: app store offers ${release === null ? 'no release' : `version ${release.version ?? '?'} (${release.versionCode ?? '?'})`}, packages at ${options.update.rateKiBps || 'unlimited'} KiB/s\n`,
+    );
   },
   (error) => {
     process.stderr.write(`Quorix: cannot listen on 127.0.0.1:${options.port}: ${error.message}\n`);

@@ -16,7 +16,7 @@ const STAMP = '.quorix-build.json';
 const INPUT_DIRS = ['src', 'assets', 'modules', 'patches'];
 const INPUT_FILES = ['index.ts', 'app.json', 'app.config.js', 'babel.config.js', 'metro.config.js', 'package-lock.json'];
 /** Settings of a simulator run, which the shell reads when it starts, not from its build. */
-const RUN_VARIABLES = new Set(['QUORIX_OS', 'QUORIX_FRONTEND', 'QUORIX_PROXY']);
+const RUN_VARIABLES = new Set(['QUORIX_OS', 'QUORIX_FRONTEND', 'QUORIX_PROXY', 'QUORIX_UPDATE', 'QUORIX_UPDATE_RATE']);
 
 function listFiles(dir) {
   let entries;

@@ -4,6 +4,8 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { parseArgs } = require('node:util');
 
+const { DEFAULT_RATE_KIBPS, readRelease } = require('./update_server');
+
 const OS_NAMES = ['android', 'ios', 'web'];
 const DEFAULT_PORT = 8080;
 
@@ -20,6 +22,10 @@ Options (each also an environment variable):
                     the shell's origin; URL (path, query, fragment) is
                     the start address                                   QUORIX_PROXY
   --os NAME         the system the shell plays: android, ios or web     QUORIX_OS (default web)
+  --update FILE     the release the simulator's app store offers: a JSON
+                    file with the update answer (its "url" may be a path
+                    such as /packages/quorix.apk on the store itself)  QUORIX_UPDATE
+  --update-rate N   the store's package speed, in KiB/s; 0 is no limit  QUORIX_UPDATE_RATE (default ${DEFAULT_RATE_KIBPS})
   --no-build        serve the web build in dist/web as it is
   -h, --help        show this text
 
@@ -67,9 +73,24 @@ function checkFrontend(text, source, cwd) {
   return dir;
 }
 
+function readReleaseFile(text, source, cwd) {
+  const file = path.resolve(cwd, text);
+  let content;
+  try {
+    content = fs.readFileSync(file, 'utf8');
+  } catch {
+    throw new OptionError(`${source}: ${file} cannot be read`);
+  }
+  try {
+    return readRelease(content, file);
+  } catch (error) {
+    throw new OptionError(`${source}: ${error.message}`);
+  }
+}
+
 /**
  * The simulator's settings from `argv` (the arguments after the script) and `env`:
- * `{ help: true }`, or `{ port, os, frontend: {dir} | {proxy: URL}, build }` where a
+ * `{ help: true }`, or `{ port, os, frontend: {dir} | {proxy: URL}, update: {answer, rateKiBps}, build }` where a
  * missing front end means the demo. Throws an `OptionError` with a readable message.
  */
 function parseOptions(argv, env = process.env, { cwd = process.cwd(), demoDir } = {}) {
@@ -84,6 +105,8 @@ function parseOptions(argv, env = process.env, { cwd = process.cwd(), demoDir } 
         frontend: { type: 'string' },
         proxy: { type: 'string' },
         os: { type: 'string' },
+        update: { type: 'string' },
+        'update-rate': { type: 'string' },
         'no-build': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -104,6 +127,11 @@ function parseOptions(argv, env = process.env, { cwd = process.cwd(), demoDir } 
   const os = pick('os', 'QUORIX_OS');
   const frontend = pick('frontend', 'QUORIX_FRONTEND');
   const proxy = pick('proxy', 'QUORIX_PROXY');
+  const update = pick('update', 'QUORIX_UPDATE');
+  const updateRate = pick('update-rate', 'QUORIX_UPDATE_RATE');
+  if (updateRate !== undefined && !/^[0-9]{1,9}$/.test(updateRate.text)) {
+    throw new OptionError(`${updateRate.source} must be a whole number of KiB per second, got "${updateRate.text}"`);
+  }
   if (os !== undefined && !OS_NAMES.includes(os.text)) {
     throw new OptionError(`${os.source} must be one of ${OS_NAMES.join(', ')}, got "${os.text}"`);
   }
@@ -119,6 +147,10 @@ function parseOptions(argv, env = process.env, { cwd = process.cwd(), demoDir } 
     port: port === undefined ? DEFAULT_PORT : parsePort(port.text, port.source),
     os: os === undefined ? 'web' : os.text,
     frontend: front,
+    update: {
+      answer: update === undefined ? null : readReleaseFile(update.text, update.source, cwd),
+      rateKiBps: updateRate === undefined ? DEFAULT_RATE_KIBPS : Number(updateRate.text),
+    },
     build: !values['no-build'],
   };
 }

@@ -12,7 +12,11 @@ beforeAll(() => {
   fs.writeFileSync(path.join(cwd, 'front', 'index.html'), '');
   fs.mkdirSync(path.join(cwd, 'bare'));
   fs.writeFileSync(path.join(cwd, 'file.txt'), '');
+  fs.writeFileSync(path.join(cwd, 'release.json'), JSON.stringify({ version: '2.0.1', versionCode: '13' }));
+  fs.writeFileSync(path.join(cwd, 'list.json'), '[]');
 });
+
+const NO_RELEASE = { answer: null, rateKiBps: 256 };
 
 const parse = (argv, env = {}) => parseOptions(argv, env, { cwd, demoDir: '/demo' });
 
@@ -32,7 +36,25 @@ describe('parseOptions', () => {
   ])('reads %s', (_name, argv, env, expected) => {
     const front = path.join(cwd, 'front');
     const want = expected.frontend.dir === 'FRONT' ? { ...expected, frontend: { dir: front } } : expected;
-    expect(parse(argv, env)).toEqual({ help: false, ...want });
+    expect(parse(argv, env)).toEqual({ help: false, update: NO_RELEASE, ...want });
+  });
+
+  it.each([
+    ['a release file and a rate', ['--update', 'release.json', '--update-rate', '64'], {}, { answer: { version: '2.0.1', versionCode: '13' }, rateKiBps: 64 }],
+    ['their variables', [], { QUORIX_UPDATE: 'release.json', QUORIX_UPDATE_RATE: '0' }, { answer: { version: '2.0.1', versionCode: '13' }, rateKiBps: 0 }],
+    ['a rate alone', ['--update-rate', '1024'], {}, { answer: null, rateKiBps: 1024 }],
+  ])("reads the app store's %s", (_name, argv, env, update) => {
+    expect(parse(argv, env).update).toEqual(update);
+  });
+
+  it.each([
+    [['--update', 'missing.json'], /--update: .*missing\.json cannot be read/],
+    [['--update', 'file.txt'], /--update: .*file\.txt is no JSON/],
+    [['--update', 'list.json'], /--update: .*list\.json must hold a JSON object/],
+    [['--update-rate', 'fast'], /--update-rate must be a whole number of KiB per second, got "fast"/],
+    [['--update-rate=-1'], /--update-rate must be a whole number/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parse(argv)).toThrow(message);
   });
 
   it.each([['--help'], ['-h']])('asks for help with %s', (flag) => {

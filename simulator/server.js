@@ -16,6 +16,7 @@ const path = require('node:path');
 
 const { createProxy } = require('./proxy');
 const { createRelay } = require('./relay');
+const { createUpdateServer } = require('./update_server');
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -45,6 +46,40 @@ const RESERVED_AREAS = [
 
 /** The simulated status bar's height per system, in logical pixels. */
 const STATUS_BAR_HEIGHTS = { ios: 47, android: 24, web: 24 };
+
+/** The simulator page's handle on the app store: GET its answer and requests, PUT a new answer. */
+const UPDATE_CONTROL_PATH = `${RESERVED_PREFIX}/update`;
+
+/** Answers the simulator page's requests about the app store. */
+function serveUpdateControl(request, response, store) {
+  const json = (status, value) => response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(JSON.stringify(value));
+  if (request.method === 'GET') {
+    json(200, { updateUrl: store.updateUrl, answer: store.answer(), requests: store.requests() });
+    return;
+  }
+  if (request.method !== 'PUT') {
+    response.writeHead(405, { Allow: 'GET, PUT' }).end();
+    return;
+  }
+  let body = '';
+  request.setEncoding('utf8');
+  request.on('data', (chunk) => (body += chunk));
+  request.on('end', () => {
+    let answer;
+    try {
+      answer = JSON.parse(body);
+    } catch {
+      json(400, { error: 'The answer must be JSON' });
+      return;
+    }
+    if (answer !== null && (typeof answer !== 'object' || Array.isArray(answer))) {
+      json(400, { error: 'The answer must be a JSON object or null' });
+      return;
+    }
+    store.setAnswer(answer);
+    json(200, { answer: store.answer() });
+  });
+}
 
 /** The name under which the shell and the simulator page find the run's settings. */
 const SETTINGS_GLOBAL = '__quorixSimulatorSettings';
@@ -169,9 +204,12 @@ function startServer({ port, mounts }) {
  * (a local build, its index.html the start address) or `{proxy: URL}` (a remote one, the
  * URL's path the start address). Resolves with the listening server.
  */
-async function startSimulator({ port, os = 'web', frontend, shellDir, bridgeDir, pageDir = path.join(__dirname, 'page') }) {
+async function startSimulator({ port, os = 'web', frontend, shellDir, bridgeDir, pageDir = path.join(__dirname, 'page'), update = {} }) {
   const start = frontend.proxy === undefined ? '/index.html' : frontend.proxy.pathname + frontend.proxy.search + frontend.proxy.hash;
-  const settings = { os, statusBarHeight: STATUS_BAR_HEIGHTS[os], startUrl: start };
+  // The app store is another origin, as the maker's is for a phone: the shell reaches it through the relay.
+  const store = createUpdateServer(update);
+  await store.start();
+  const settings = { os, statusBarHeight: STATUS_BAR_HEIGHTS[os], startUrl: start, updateUrl: store.updateUrl };
   let origin = '';
   const proxy = frontend.proxy === undefined ? undefined : createProxy(frontend.proxy, () => origin);
   const roots = { simulator: pageDir, shell: shellDir, bridge: bridgeDir };
@@ -183,6 +221,7 @@ async function startSimulator({ port, os = 'web', frontend, shellDir, bridgeDir,
   const server = http.createServer((request, response) => {
     const url = request.url ?? '/';
     if (relay.handles(request)) return relay.serve(request, response);
+    if (url.split('?')[0] === UPDATE_CONTROL_PATH) return serveUpdateControl(request, response, store);
     const route = routeOf(url, request.headers);
     // Caches must keep the two answers for "/" apart.
     if (url.split('?')[0] === '/') response.setHeader('Vary', 'Sec-Fetch-Dest');
@@ -209,10 +248,13 @@ async function startSimulator({ port, os = 'web', frontend, shellDir, bridgeDir,
     if (proxy !== undefined && routeOf(request.url ?? '/', request.headers).kind === 'frontend') proxy.upgrade(request, socket, head);
     else socket.destroy();
   });
-  server.on('close', () => proxy?.close());
+  server.on('close', () => {
+    proxy?.close();
+    void store.close();
+  });
   await listen(server, port);
   origin = `http://127.0.0.1:${server.address().port}`;
   return server;
 }
 
-module.exports = { startServer, startSimulator, resolveFile, routeOf, withSettings, STATUS_BAR_HEIGHTS, RESERVED_PREFIX };
+module.exports = { startServer, startSimulator, resolveFile, routeOf, withSettings, STATUS_BAR_HEIGHTS, RESERVED_PREFIX, UPDATE_CONTROL_PATH };

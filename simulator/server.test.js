@@ -122,8 +122,10 @@ describe('the simulator server', () => {
   it('serves the simulator, the shell with its settings, the bridge client and a local front end', async () => {
     const server = await startSimulator({ port: 0, os: 'ios', frontend: { dir: dirs.front }, shellDir: dirs.shell, bridgeDir: dirs.bridge, pageDir: dirs.page });
     const { port } = server.address();
-    const settings = '<script>window.__quorixSimulatorSettings={"os":"ios","statusBarHeight":47,"startUrl":"/index.html"};</script>';
     try {
+      const { updateUrl } = JSON.parse((await request(port, '/__quorix/update'))[2]);
+      expect(updateUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/data\/store\/lastVersion$/);
+      const settings = `<script>window.__quorixSimulatorSettings={"os":"ios","statusBarHeight":47,"startUrl":"/index.html","updateUrl":"${updateUrl}"};</script>`;
       const top = await request(port, '/');
       expect([top[0], top[1].vary, top[2]]).toEqual([200, 'Sec-Fetch-Dest', `<html><head>${settings}</head><body>simulator</body></html>`]);
       const framed = await request(port, '/', { headers: { 'Sec-Fetch-Dest': 'iframe' } });
@@ -145,6 +147,60 @@ describe('the simulator server', () => {
     } finally {
       await close(server);
     }
+  });
+
+  describe("the app store", () => {
+    let simulator;
+    let port;
+    let storePort;
+    beforeAll(async () => {
+      const release = { version: '2.0.1', versionCode: '13', url: '/packages/quorix.apk?size=40000&rate=0' };
+      simulator = await startSimulator({ port: 0, os: 'android', frontend: { dir: dirs.front }, shellDir: dirs.shell, bridgeDir: dirs.bridge, pageDir: dirs.page, update: { answer: release } });
+      port = simulator.address().port;
+      storePort = Number(new URL(JSON.parse((await request(port, '/__quorix/update'))[2]).updateUrl).port);
+    });
+    afterAll(() => close(simulator));
+
+    it('offers its release with package paths on itself, and takes a new one from the simulator page', async () => {
+      const [status, headers, body] = await request(storePort, '/data/store/lastVersion?platform=android&name=quorix');
+      expect([status, headers['content-type']]).toEqual([200, 'application/json; charset=utf-8']);
+      expect(JSON.parse(body)).toEqual({ version: '2.0.1', versionCode: '13', url: `http://127.0.0.1:${storePort}/packages/quorix.apk?size=40000&rate=0` });
+
+      const put = await request(port, '/__quorix/update', { method: 'PUT', body: JSON.stringify({ versionCode: '14', url: 'https://elsewhere.example/a.apk' }) });
+      expect(put[0]).toBe(200);
+      expect(JSON.parse((await request(storePort, '/data/store/lastVersion'))[2])).toEqual({ versionCode: '14', url: 'https://elsewhere.example/a.apk' });
+      expect((await request(port, '/__quorix/update', { method: 'PUT', body: '[1]' }))[0]).toBe(400);
+      await request(port, '/__quorix/update', { method: 'PUT', body: 'null' });
+      expect((await request(storePort, '/data/store/lastVersion'))[0]).toBe(404);
+
+      const { requests } = JSON.parse((await request(port, '/__quorix/update'))[2]);
+      expect(requests.map((seen) => [seen.path, seen.query])).toEqual([
+        ['/data/store/lastVersion', { platform: 'android', name: 'quorix' }],
+        ['/data/store/lastVersion', {}],
+        ['/data/store/lastVersion', {}],
+      ]);
+    });
+
+    it.each([
+      ['the package with its length', '/packages/a.apk?size=40000&rate=0', 200, 'application/vnd.android.package-archive', '40000'],
+      ['an error status', '/packages/a.apk?status=500', 500, 'text/plain; charset=utf-8', undefined],
+      ['a missing path', '/elsewhere', 404, 'text/plain; charset=utf-8', undefined],
+    ])('serves %s', async (_label, path, status, type, announced) => {
+      const [answered, headers] = await request(storePort, path);
+      expect([answered, headers['content-type'], headers['content-length']]).toEqual([status, type, announced]);
+    });
+
+    it('breaks the connection of a package after the bytes asked for', async () => {
+      const outcome = await new Promise((resolve) => {
+        http.get({ host: '127.0.0.1', port: storePort, path: '/packages/a.apk?size=40000&rate=0&breakAfter=1000' }, (response) => {
+          let received = 0;
+          response.on('data', (chunk) => (received += chunk.length));
+          response.on('end', () => resolve({ complete: true, received }));
+          response.on('error', () => resolve({ complete: false, received }));
+        });
+      });
+      expect(outcome).toEqual({ complete: false, received: 1000 });
+    });
   });
 
   describe('a proxied front end', () => {
