@@ -56,6 +56,33 @@ function podfilePermissionHandlers(podfile) {
   return call === null ? [] : [...call[1].matchAll(/['"]([^'"]+)['"]/g)].map((match) => match[1]);
 }
 
+/**
+ * What the manifests of the linked Android modules declare for the app (Gradle merges them
+ * into the app's manifest; the prebuild does not): the authorities of their content
+ * providers and the kinds of places those providers lend (files-path, external-files-path, …).
+ */
+async function moduleManifestFacts(modules) {
+  const providers = [];
+  const providerPaths = [];
+  for (const project of modules.flatMap((module) => module.projects ?? [])) {
+    const main = path.join(project.sourceDir, 'src', 'main');
+    const file = path.join(main, 'AndroidManifest.xml');
+    if (!fs.existsSync(file)) continue;
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+    for (const provider of manifest.manifest.application?.[0]?.provider ?? []) {
+      providers.push(provider.$['android:authorities']);
+      for (const meta of provider['meta-data'] ?? []) {
+        const resource = /^@xml\/(.+)$/.exec(meta.$['android:resource'] ?? '');
+        const paths = resource === null ? undefined : path.join(main, 'res', 'xml', `${resource[1]}.xml`);
+        if (paths === undefined || !fs.existsSync(paths)) continue;
+        const xml = await AndroidConfig.Resources.readResourcesXMLAsync({ path: paths });
+        providerPaths.push(...Object.keys(xml.paths ?? {}).filter((key) => key !== '$'));
+      }
+    }
+  }
+  return { androidModuleProviders: providers, androidModuleProviderPaths: providerPaths };
+}
+
 /** The facts the requirement rows name, read from the generated projects in `dir`. */
 async function readFacts(dir, env) {
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
@@ -65,8 +92,8 @@ async function readFacts(dir, env) {
     path: path.join(dir, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'),
   });
   const infoPlist = plist.parse(fs.readFileSync(infoPlistPath(path.join(dir, 'ios')), 'utf8'));
-  const expoModules = (platform) =>
-    JSON.parse(runNode(AUTOLINKING_CLI, ['resolve', '-p', platform, '--json'], dir, env)).modules.map((m) => m.packageName);
+  const resolved = (platform) => JSON.parse(runNode(AUTOLINKING_CLI, ['resolve', '-p', platform, '--json'], dir, env)).modules;
+  const expoModules = (platform) => resolved(platform).map((m) => m.packageName);
   const libraries = (platform) =>
     Object.keys(JSON.parse(runNode(AUTOLINKING_CLI, ['react-native-config', '-p', platform, '--json'], dir, env)).dependencies);
   return {
@@ -80,6 +107,7 @@ async function readFacts(dir, env) {
     iosExpoModules: expoModules('apple'),
     androidLibraries: libraries('android'),
     iosLibraries: libraries('ios'),
+    ...(await moduleManifestFacts(resolved('android'))),
   };
 }
 
@@ -138,4 +166,4 @@ if (require.main === module) {
   );
 }
 
-module.exports = { checkNative, unmetRequirements, podfilePermissionHandlers };
+module.exports = { checkNative, unmetRequirements, podfilePermissionHandlers, moduleManifestFacts };

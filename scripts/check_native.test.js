@@ -2,7 +2,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { checkNative, podfilePermissionHandlers, unmetRequirements } = require('./check_native');
+const { checkNative, moduleManifestFacts, podfilePermissionHandlers, unmetRequirements } = require('./check_native');
 const { DEFAULT_NAME, nativeRequirements } = require('./native_requirements');
 
 describe('the native requirements check', () => {
@@ -48,6 +48,25 @@ describe('the native requirements check', () => {
       ['androidAppName', name],
       ['infoPlist.CFBundleDisplayName', name],
     ]);
+  });
+
+  it("reads the providers of the modules' manifests and the places they lend", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'check-native-module-'));
+    try {
+      const main = path.join(dir, 'with', 'src', 'main');
+      fs.mkdirSync(path.join(main, 'res', 'xml'), { recursive: true });
+      fs.writeFileSync(
+        path.join(main, 'AndroidManifest.xml'),
+        '<manifest xmlns:android="http://schemas.android.com/apk/res/android"><application>' +
+          '<provider android:name="P" android:authorities="${applicationId}.P"><meta-data android:name="m" android:resource="@xml/paths" /></provider>' +
+          '</application></manifest>',
+      );
+      fs.writeFileSync(path.join(main, 'res', 'xml', 'paths.xml'), '<paths><external-files-path name="a" path="." /><cache-path name="b" path="." /></paths>');
+      const facts = await moduleManifestFacts([{ projects: [{ sourceDir: path.join(dir, 'with') }, { sourceDir: path.join(dir, 'without') }] }, {}]);
+      expect(facts).toEqual({ androidModuleProviders: ['${applicationId}.P'], androidModuleProviderPaths: ['external-files-path', 'cache-path'] });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   describe('on the generated projects', () => {

@@ -25,7 +25,13 @@ function nativeRequirements(env) {
     { why: 'the calendar', fact: 'androidPermissions', has: 'android.permission.READ_CALENDAR' },
     { why: 'pictures on Android 13 and later', fact: 'androidPermissions', has: 'android.permission.READ_MEDIA_IMAGES' },
     { why: 'pictures and files before Android 13', fact: 'androidPermissions', has: 'android.permission.READ_EXTERNAL_STORAGE' },
-    { why: 'notifications', fact: 'androidPermissions', has: 'android.permission.POST_NOTIFICATIONS' },
+    { why: 'notifications (the update download on Android 13 and later)', fact: 'androidPermissions', has: 'android.permission.POST_NOTIFICATIONS' },
+    { why: 'handing a downloaded update to the installer', fact: 'androidPermissions', has: 'android.permission.REQUEST_INSTALL_PACKAGES' },
+    // The installer reads the package through the shell's own provider, which must lend the external files directory.
+    { why: 'lending the update package to the installer', fact: 'androidModuleProviders', has: '${applicationId}.QuorixFileProvider' },
+    { why: 'lending the update package to the installer', fact: 'androidModuleProviderPaths', has: 'external-files-path' },
+    { why: 'the update notification', fact: 'androidLibraries', has: 'react-native-notify-kit' },
+    { why: 'the package installer', fact: 'androidExpoModules', has: 'expo-intent-launcher' },
 
     { why: 'the camera prompt', fact: 'infoPlist.NSCameraUsageDescription', filled: true },
     { why: 'the photo library prompt', fact: 'infoPlist.NSPhotoLibraryUsageDescription', filled: true },

@@ -28,6 +28,12 @@
     online: true,
     orientation: 'portrait',
     permissions: Object.fromEntries(PERMISSION_KINDS.map((kind) => [kind, 'granted'])),
+    /** The user's answer to "install unknown apps" for the shell. */
+    installsAllowed: true,
+    /** Installs of shells that have been restarted since. */
+    earlierInstalls: [],
+    /** The app store's answer as last read from the server. */
+    updateAnswer: null,
     /** Launches of shells that have been restarted since. */
     earlierLaunches: [],
     /** Resolvers of `restart()` calls, waiting for the next shell. */
@@ -44,6 +50,7 @@
     // The phone's state, before the shell reads any of it.
     control.setOnline(state.online);
     for (const kind of PERMISSION_KINDS) control.setPermission(kind, state.permissions[kind]);
+    control.setInstallsAllowed(state.installsAllowed);
     state.stopWatching = control.subscribe(queueRender);
     const waiting = state.waiting;
     state.waiting = [];
@@ -55,6 +62,7 @@
     const shell = state.shell;
     if (shell !== null) {
       state.earlierLaunches.push(...shell.launches());
+      state.earlierInstalls.push(...shell.installs());
       state.stopWatching?.();
     }
     state.shell = null;
@@ -105,6 +113,37 @@
     return state.shell === null ? Promise.resolve([]) : state.shell.files();
   }
 
+  /** The app store's state on the simulator's server: {updateUrl, answer, requests}. */
+  async function storeState() {
+    const response = await fetch('/__quorix/update', { cache: 'no-store' });
+    if (!response.ok) throw new Error(`The app store answered ${response.status}`);
+    return response.json();
+  }
+
+  /** Every request the app store saw, oldest first: {method, path, query, at}. */
+  async function updateRequests() {
+    return (await storeState()).requests;
+  }
+
+  /** Makes the app store offer `answer` (an update answer object), or no release for null. */
+  async function setUpdate(answer) {
+    const response = await fetch('/__quorix/update', { method: 'PUT', body: JSON.stringify(answer ?? null) });
+    if (!response.ok) throw new Error((await response.json()).error);
+    state.updateAnswer = (await response.json()).answer;
+    queueRender();
+    return state.updateAnswer;
+  }
+
+  function setInstallsAllowed(allowed) {
+    state.installsAllowed = allowed === true;
+    state.shell?.setInstallsAllowed(state.installsAllowed);
+    queueRender();
+  }
+
+  function installs() {
+    return [...state.earlierInstalls, ...(state.shell?.installs() ?? [])];
+  }
+
   window.quorixSimulator = Object.freeze({
     os: settings.os,
     statusBarHeight: settings.statusBarHeight,
@@ -122,6 +161,13 @@
     permissions: () => ({ ...state.permissions }),
     launches,
     files,
+    notifications: () => state.shell?.notifications() ?? [],
+    pressNotification: (id) => state.shell?.pressNotification(id) ?? false,
+    installs,
+    setInstallsAllowed,
+    installsAllowed: () => state.installsAllowed,
+    updateRequests,
+    setUpdate,
   });
 
   // ---------------------------------------------------------------------------
@@ -182,6 +228,27 @@
       const select = byId(`permission-${kind}`);
       if (select.value !== state.permissions[kind]) select.value = state.permissions[kind];
     }
+
+    byId('installs-allowed').checked = state.installsAllowed;
+    byId('update-answer').textContent = state.updateAnswer === null ? 'No release offered.' : JSON.stringify(state.updateAnswer, null, 2);
+    renderList(
+      byId('notifications'),
+      (shell?.notifications() ?? []).map((notification) => {
+        const item = element(
+          'li',
+          { className: 'notification', title: 'Tap' },
+          element('div', { className: 'title', textContent: notification.title }),
+          element('div', { textContent: notification.text }),
+        );
+        if (notification.progress !== null) item.append(element('progress', { max: notification.progress.max, value: notification.progress.current }));
+        item.addEventListener('click', () => state.shell?.pressNotification(notification.id));
+        return item;
+      }),
+    );
+    renderList(
+      byId('installs'),
+      installs().map((install) => element('li', { textContent: `${install.path} (${install.size} B) for ${install.packageName}` })),
+    );
 
     const log = byId('console');
     const atBottom = log.scrollTop + log.clientHeight >= log.scrollHeight - 4;
@@ -285,6 +352,14 @@
   byId('ended-restart').addEventListener('click', () => void restart());
   byId('online').addEventListener('change', (event) => setOnline(event.target.checked));
   byId('files-refresh').addEventListener('click', () => void renderFiles());
+  byId('installs-allowed').addEventListener('change', (event) => setInstallsAllowed(event.target.checked));
+  storeState().then(
+    (store) => {
+      state.updateAnswer = store.answer;
+      queueRender();
+    },
+    (error) => console.warn('The app store cannot be read', error),
+  );
   // Escape here is Back; inside the shell the navigator hears it, inside the page it is the page's.
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') void back();

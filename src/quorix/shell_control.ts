@@ -6,6 +6,7 @@ import { type ConsoleEntry, VWebController } from '../orvane_common/tools/vweb_c
 import { type FileEntry, type OsName, PERMISSION_KINDS, type PermissionKind, type PermissionStatus } from '../platform/ports';
 import type { WebPlatform } from '../platform/web/create_platform';
 import type { UrlLaunch } from '../platform/web/url_launcher';
+import type { PackageInstall } from '../platform/memory/package_installer';
 
 /**
  * The web shell's handles for the simulator around it. Web target only: the shell's page
@@ -53,8 +54,26 @@ export interface ShellControl {
   /** The bytes of one of them. */
   readFile(path: string): Promise<Uint8Array>;
   removeFile(path: string): Promise<void>;
+  /** The shade's notifications, oldest first. */
+  notifications(): NotificationInfo[];
+  /** The user taps notification `id`; false when none shows. */
+  pressNotification(id: number): boolean;
+  /** The packages the shell handed to the installer, oldest first. */
+  installs(): PackageInstall[];
+  /** The user's answer to "install unknown apps" for the shell. */
+  setInstallsAllowed(allowed: boolean): void;
+  installsAllowed(): boolean;
   /** Calls `listener` after any of the above changed; returns the function that removes it. */
   subscribe(listener: () => void): () => void;
+}
+
+/** A notification in the simulated phone's shade. */
+export interface NotificationInfo {
+  readonly id: number;
+  readonly title: string;
+  readonly text: string;
+  /** The progress bar, or null when the notification has none. */
+  readonly progress: { readonly max: number; readonly current: number } | null;
 }
 
 /** The name of the simulator page's function that takes a starting shell's control. */
@@ -115,6 +134,8 @@ export function createShellControl(device: WebPlatform, view: Window = window): 
   device.process.onExit(tell);
   device.connectivity.subscribe(tell);
   device.urlLauncher.launches.subscribe(tell);
+  device.notifications.shown.subscribe(tell);
+  device.installer.installs.subscribe(tell);
 
   return {
     os: device.os,
@@ -167,6 +188,15 @@ export function createShellControl(device: WebPlatform, view: Window = window): 
       await device.files.remove(path);
       tell();
     },
+    notifications: () =>
+      device.notifications.shown.value.map(({ id, title, text, progress }) => ({ id, title, text, progress: progress === undefined ? null : { ...progress } })),
+    pressNotification: (id) => device.notifications.tap(id),
+    installs: () => [...device.installer.installs.value],
+    setInstallsAllowed(allowed) {
+      device.installer.allowInstalls = allowed === true;
+      tell();
+    },
+    installsAllowed: () => device.installer.allowInstalls,
     subscribe(listener) {
       const token = { listener };
       listeners.add(token);

@@ -94,6 +94,23 @@ describe('the shell control', () => {
     expect(told).toBe(2);
   });
 
+  it("shows the shade's notifications, taps them, and lists the installs the user allowed", async () => {
+    const taps: number[] = [];
+    await device.notifications.initialise('ic_launcher', (id) => taps.push(id));
+    await device.notifications.show({ id: 0, channelId: 'c', channelName: 'C', title: 'Tessaro · 2.0.1', text: '1.0kb/2.0kb · 1.0kb/s', ticker: 't', payload: 'p', progress: { max: 100, current: 50 } });
+    expect(control.notifications()).toEqual([{ id: 0, title: 'Tessaro · 2.0.1', text: '1.0kb/2.0kb · 1.0kb/s', progress: { max: 100, current: 50 } }]);
+    expect(control.pressNotification(0)).toBe(true);
+    expect(control.pressNotification(0)).toBe(false);
+    expect([taps, control.notifications()]).toEqual([[0], []]);
+
+    control.setInstallsAllowed(false);
+    expect([control.installsAllowed(), await device.installer.requestInstallPermission()]).toEqual([false, false]);
+    control.setInstallsAllowed(true);
+    await device.installer.install('/external/a.apk', 'com.quorix.shell').catch(() => undefined);
+    expect(control.installs()).toEqual([]);
+    expect(told).toBeGreaterThanOrEqual(4);
+  });
+
   it('finds the topmost web view frame', () => {
     expect(control.frontendFrame()).toBeNull();
     const frames = ['web-view', 'web-view', 'other'].map((title) => Object.assign(document.createElement('iframe'), { title }));
