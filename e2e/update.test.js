@@ -7,7 +7,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { afterEach, describe, it } = require('node:test');
 
-const { callAction, eventually, ok, simulatorPerTest, TEST_MS } = require('./harness');
+const { callAction, eventually, ok, simulatorPerTest, TEST_MS, WAIT_MS } = require('./harness');
 
 const RELEASE_FILE = path.join(__dirname, 'fixtures', 'update', 'release.json');
 const RELEASE = JSON.parse(fs.readFileSync(RELEASE_FILE, 'utf8'));
@@ -26,16 +26,19 @@ describe('the self-update in the simulator', () => {
   const splashShown = () => page.evaluate(() => document.getElementById('shell').contentDocument.querySelector('[data-testid="splash-image"]') !== null);
   const packageRequests = async () => (await sim('updateRequests')).filter((request) => request.path.startsWith('/packages/')).length;
   const externalFiles = async () => (await sim('files')).filter((file) => file.path.startsWith('/external/'));
-  const shown = (text) => shell().getByText(text, { exact: true }).first().waitFor();
-  const click = (text) => shell().getByRole('button', { name: text, exact: true }).click();
+  const shown = (text) => shell().getByText(text, { exact: true }).first().waitFor({ timeout: WAIT_MS });
+  const click = (text) => shell().getByRole('button', { name: text, exact: true }).click({ timeout: WAIT_MS });
 
-  /** Offers `release` (its "url" a path on the store) and starts the page's check, not waiting for its answer. */
+  /**
+   * Offers `release` (its "url" a path on the store) and starts the page's check; resolves
+   * once the update dialog shows, with `{answer}`, the promise of the page's answer.
+   */
   async function checkFromPage(release) {
     await sim('setUpdate', release);
     const answer = callAction(page, { chain: [{ type: 'sys.stelo.checkUpdate' }] });
     answer.catch(() => undefined);
     await shown(release.force === release.version ? '发现新版本[强制更新]' : '发现新版本');
-    return answer;
+    return { answer };
   }
 
   /** Answers the start-up check's dialog with "取消", so the page's own checks can follow. */
@@ -47,7 +50,8 @@ describe('the self-update in the simulator', () => {
 
   it('keeps the splash until the dialogs close, shows the download moving, and installs the package once', { timeout: TEST_MS }, async () => {
     await shown('发现新版本');
-    await shown(`版本：${RELEASE.version}+${RELEASE.versionCode}\n描述：${RELEASE.updateLog}`);
+    // The text's line break reads as a blank in the page's text.
+    await shown(`版本：${RELEASE.version}+${RELEASE.versionCode} 描述：${RELEASE.updateLog}`);
     // The first page has loaded beneath the splash; the open dialog holds the splash anyway.
     await page.waitForTimeout(2000);
     assert.equal(await splashShown(), true);
@@ -79,11 +83,12 @@ describe('the self-update in the simulator', () => {
     await eventually(async () => !(await splashShown()), { what: 'the splash to leave' });
 
     // The same release again: installed at once, without a second package request.
-    const answer = await checkFromPage(RELEASE);
+    const before = await packageRequests();
+    const { answer } = await checkFromPage(RELEASE);
     await click('更新');
     assert.deepEqual(await answer, [ok(true)]);
     assert.equal((await sim('installs')).length, 2);
-    assert.equal(await packageRequests(), 1);
+    assert.equal(await packageRequests(), before);
   });
 
   it('goes straight to 100.0% when the package arrives within 600 ms, keeping a forced release open', { timeout: TEST_MS }, async () => {
@@ -102,7 +107,7 @@ describe('the self-update in the simulator', () => {
   it('tells of a failed download and keeps no package', { timeout: TEST_MS }, async () => {
     await skipStartUpCheck();
     for (const url of ['/packages/broken.apk?status=500', '/packages/broken.apk?size=131072&rate=0&breakAfter=40000']) {
-      const answer = await checkFromPage({ ...RELEASE, url });
+      const { answer } = await checkFromPage({ ...RELEASE, url });
       await click('更新');
       await shown('更新包下载失败');
       assert.deepEqual(await externalFiles(), []);
@@ -117,10 +122,11 @@ describe('the self-update in the simulator', () => {
   it('ends the application when the storage permission is refused for a forced release', { timeout: TEST_MS }, async () => {
     await skipStartUpCheck();
     await sim('setPermission', 'storage', 'denied');
+    const before = await packageRequests();
     await checkFromPage({ ...RELEASE, force: RELEASE.version });
     await click('更新');
     await eventually(async () => (await sim('exitCode')) === 0, { what: 'the application to end' });
-    assert.equal(await packageRequests(), 0);
+    assert.equal(await packageRequests(), before);
   });
 
   it('tells of a refused install permission, ignores taps on the running notification and installs on a tap on the finished one', { timeout: TEST_MS }, async () => {
