@@ -1,4 +1,8 @@
 import { configure } from '@react-native-community/netinfo';
+import { startActivityAsync } from 'expo-intent-launcher';
+import notifee from 'react-native-notify-kit';
+
+import QuorixProcess from '../../../modules/quorix-process';
 import { Platform as ReactNativePlatform } from 'react-native';
 import { createMMKV } from 'react-native-mmkv';
 import { request } from 'react-native-permissions';
@@ -11,7 +15,7 @@ jest.mock('react-native-mmkv', () => ({ createMMKV: jest.fn() }));
 jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
 jest.mock('@react-native-community/netinfo', () => ({ configure: jest.fn(), fetch: jest.fn(), addEventListener: jest.fn() }));
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
-jest.mock('../../../modules/quorix-process', () => ({ __esModule: true, default: { exit: jest.fn() } }));
+jest.mock('../../../modules/quorix-process', () => ({ __esModule: true, default: { exit: jest.fn(), canRequestPackageInstalls: jest.fn() } }));
 jest.mock('expo-application', () => ({ applicationName: 'Tessaro', applicationId: 'com.quorix.shell', nativeBuildVersion: '5' }));
 
 afterEach(() => jest.restoreAllMocks());
@@ -51,6 +55,15 @@ describe('the native createPlatform', () => {
       buildNumber: '5',
     });
     expect(Number.isInteger(platform.clock.nowMicros())).toBe(true);
+  });
+
+  it('listens for notification taps and asks the installer on behalf of its own package', async () => {
+    const platform = createPlatform();
+    expect(notifee.onForegroundEvent).toHaveBeenCalledTimes(1);
+    expect(notifee.onBackgroundEvent).toHaveBeenCalledTimes(1);
+    jest.mocked(QuorixProcess.canRequestPackageInstalls).mockReturnValue(false);
+    await platform.installer.requestInstallPermission();
+    expect(startActivityAsync).toHaveBeenCalledWith('android.settings.MANAGE_UNKNOWN_APP_SOURCES', { data: 'package:com.quorix.shell' });
   });
 
   it('refuses a system the shell does not run on', () => {
