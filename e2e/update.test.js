@@ -115,6 +115,8 @@ describe('the self-update in the simulator', () => {
       await shown('Tessaro · v2.0.1');
       await sim('back');
       assert.deepEqual(await answer, [ok(true)]);
+      // The next attempt's toast must be its own.
+      await shell().getByText('更新包下载失败', { exact: true }).waitFor({ state: 'detached', timeout: WAIT_MS });
     }
     assert.deepEqual(await sim('installs'), []);
   });
