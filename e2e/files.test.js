@@ -3,7 +3,7 @@
 // of another origin that sends no CORS headers.
 const assert = require('node:assert/strict');
 const http = require('node:http');
-const { after, before, describe, it } = require('node:test');
+const { after, before, beforeEach, describe, it } = require('node:test');
 
 const { callAction, eventually, frontendEvents, ok, simulatorPerTest, TEST_MS, waitForBridgeOn } = require('./harness');
 
@@ -177,5 +177,52 @@ describe('files for the page in the simulator', () => {
 
     const left = (await phoneFiles()).filter((file) => file.path.startsWith('/tmp/')).map((file) => file.path);
     assert.deepEqual(left.sort(), ['/tmp/big.bin', '/tmp/c.txt', '/tmp/v.txt']);
+  });
+});
+
+describe('the camera in the simulator', () => {
+  let page;
+  simulatorPerTest(['--frontend', 'e2e/fixtures/app'], (opened) => (page = opened));
+
+  const shell = () => page.frameLocator('#shell');
+  // The whole phone on screen: the capture screen's controls sit at its bottom.
+  beforeEach(() => page.setViewportSize({ width: 1280, height: 1100 }));
+
+  it('takes a photo on the capture screen, which the other actions take', { timeout: TEST_MS }, async () => {
+    const answer = callAction(page, { chain: [{ type: 'sys.res.pickFile', source: '1', fileType: '0', maxCount: 1, fullInfo: true }] });
+    await shell().getByRole('button', { name: '拍照' }).click();
+    const [response] = await answer;
+    assert.equal(response.code, 0);
+    const [photo] = response.data;
+    assert.match(photo.path, /^\/cache\/picked\/\d+\/IMG_\d{8}_\d{6}\.jpg$/);
+    assert.ok(Number(photo.size) > 1000, photo.size);
+    assert.equal(await shell().getByRole('dialog', { name: 'camera' }).count(), 0);
+    const compressed = (await callAction(page, { chain: [{ type: 'sys.res.imageCompress', filePath: photo.path, quality: 50 }] }))[0].data;
+    assert.notEqual(compressed, photo.path);
+  });
+
+  it('records a video between its two presses, and a cancelled capture answers an empty list', { timeout: TEST_MS }, async () => {
+    const answer = callAction(page, { chain: [{ type: 'sys.res.pickFile', source: '1', fileType: '1', maxCount: 1 }] });
+    await shell().getByRole('button', { name: '录像' }).click();
+    await shell().getByRole('button', { name: '停止' }).waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await shell().getByRole('button', { name: '停止' }).click();
+    const [response] = await answer;
+    assert.equal(response.code, 0);
+    assert.match(response.data[0], /^\/cache\/picked\/\d+\/VID_\d{8}_\d{6}\.webm$/);
+    const size = (await page.evaluate(() => window.quorixSimulator.files())).find((file) => file.path === response.data[0])?.size;
+    assert.ok(size > 0, String(size));
+
+    const cancelled = callAction(page, { chain: [{ type: 'sys.res.pickFile', source: '1', fileType: '0', maxCount: 1 }] });
+    await shell().getByRole('button', { name: '取消' }).click();
+    assert.deepEqual(await cancelled, [ok([])]);
+  });
+
+  it('answers the camera permission refusal without opening the screen', { timeout: TEST_MS }, async () => {
+    await page.evaluate(() => window.quorixSimulator.setPermission('camera', 'denied'));
+    assert.deepEqual(await callAction(page, { chain: [{ type: 'sys.res.pickFile', source: '1', fileType: '0', maxCount: 1 }] }), [
+      { code: -1, message: '摄像头权限没有开启', data: null },
+    ]);
+    assert.equal(await shell().getByRole('dialog', { name: 'camera' }).count(), 0);
   });
 });

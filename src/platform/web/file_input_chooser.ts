@@ -3,13 +3,12 @@ import { freshPickedPath } from '../files/picked_files';
 import type { ChooserFilter, FileChooser, FileStorage, PickedFile } from '../ports';
 
 /** Opens the browser's file chooser through a file input and resolves with the files chosen, none when cancelled. */
-export function chooseWithInput(document: Document, accept: string, multiple: boolean, capture?: string): Promise<File[]> {
+function chooseWithInput(document: Document, accept: string, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
     input.multiple = multiple;
-    if (capture !== undefined) input.setAttribute('capture', capture);
     input.style.display = 'none';
     const finish = (files: File[]): void => {
       input.remove();
@@ -23,7 +22,7 @@ export function chooseWithInput(document: Document, accept: string, multiple: bo
 }
 
 /** Copies a chosen browser file into the cache directory, streaming it. */
-export async function storeChosenFile(files: FileStorage, file: File): Promise<PickedFile> {
+async function storeChosenFile(files: FileStorage, file: File): Promise<PickedFile> {
   const path = await freshPickedPath(files, file.name);
   const writer = await files.openWriter(path);
   try {
