@@ -7,7 +7,7 @@ function setActivation(isActive: boolean | undefined): void {
 }
 
 const sheetButton = (label: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"][aria-label="file chooser"] button')].find((button) => button.textContent === label);
+  Array.from(document.querySelectorAll<HTMLButtonElement>('[role="dialog"][aria-label="file chooser"] button')).find((button) => button.textContent === label);
 
 describe('the browser file chooser', () => {
   let click: jest.SpyInstance;
