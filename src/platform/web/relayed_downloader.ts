@@ -9,7 +9,10 @@ export interface ShellRelay {
   readonly token: string;
 }
 
-/** The relay's request headers: the token, the real target and the real headers (as JSON, so none is dropped). */
+/**
+ * The relay's request headers: the token, the real target and the real headers (as
+ * URI-encoded JSON, so the browser drops none and any text fits a header).
+ */
 export const RELAY_HEADERS = { token: 'X-Quorix-Relay-Token', target: 'X-Quorix-Relay-Target', headers: 'X-Quorix-Relay-Headers' } as const;
 
 /**
@@ -41,7 +44,7 @@ export class RelayedDownloader implements HttpDownloader {
         headers: {
           [RELAY_HEADERS.token]: relay.token,
           [RELAY_HEADERS.target]: new URL(url, this.origin).href,
-          [RELAY_HEADERS.headers]: JSON.stringify(init.headers),
+          [RELAY_HEADERS.headers]: encodeURIComponent(JSON.stringify(init.headers)),
         },
       });
     };

@@ -24,7 +24,7 @@ describe('the browser shell downloader', () => {
       headers: {
         [RELAY_HEADERS.token]: 'tok',
         [RELAY_HEADERS.target]: 'https://files.example/a?b=1',
-        [RELAY_HEADERS.headers]: '{"X-A":"1"}',
+        [RELAY_HEADERS.headers]: encodeURIComponent('{"X-A":"1"}'),
       },
     });
     expect(await files.readBytes('/tmp/a')).toEqual(Uint8Array.of(98, 111, 100, 121));
