@@ -206,6 +206,8 @@ describe('files for the page in the simulator', () => {
     assert.deepEqual(await download({ downloadUrl: `${downloads.origin}/nothing`, fileName: 'n.txt' }), GENERIC_FAILURE);
     assert.deepEqual(await download({ downloadUrl: 'http://127.0.0.1:1/x', fileName: 'u.txt' }), GENERIC_FAILURE);
     assert.deepEqual(await download({ downloadUrl: `${downloads.origin}/big.bin`, fileName: '../escape.bin' }), GENERIC_FAILURE);
+    assert.deepEqual(await download({ fileName: 'no-address.bin' }), GENERIC_FAILURE);
+    assert.deepEqual(await download({ downloadUrl: '/index.html', fileName: 'relative.bin' }), GENERIC_FAILURE);
 
     for (const expected of ['first', 'second']) {
       assert.deepEqual(await download({ downloadUrl: `${downloads.origin}/versioned.txt`, fileName: 'v.txt' }), ok('/tmp/v.txt'));

@@ -39,6 +39,13 @@ describe('the browser shell downloader', () => {
     expect(send).toHaveBeenCalledWith(url, { method: 'GET', headers: {}, redirect: 'follow' });
   });
 
+  it.each(['', '/files/a', 'files/a', 'ftp://files.example/a', 'data:text/plain,x'])('rejects the address %j without sending', async (url) => {
+    const { files, send, downloader } = setup();
+    await expect(downloader.download({ method: 'GET', url, headers: {} }, '/tmp/a')).rejects.toBeInstanceOf(PlatformError);
+    expect(send).not.toHaveBeenCalled();
+    expect(await files.exists('/tmp/a')).toBe(false);
+  });
+
   it('fails every request while the simulated network is off', async () => {
     const { send, downloader } = setup({ online: false });
     await expect(downloader.download({ method: 'GET', url: `${ORIGIN}/a`, headers: {} }, '/tmp/a')).rejects.toBeInstanceOf(PlatformError);
