@@ -38,6 +38,9 @@ function launchBrowser() {
     '--disable-sync',
     // Containers often give /dev/shm only 64 MB, which crashes Chromium's renderers.
     '--disable-dev-shm-usage',
+    // A synthetic camera and microphone, granted without a prompt, for the capture screen.
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
   ];
   // Chromium's sandbox refuses to run as root.
   if (process.getuid?.() === 0) args.unshift('--no-sandbox');

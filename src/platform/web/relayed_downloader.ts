@@ -9,7 +9,10 @@ export interface ShellRelay {
   readonly token: string;
 }
 
-/** The relay's request headers: the token, the real target and the real headers (as JSON, so none is dropped). */
+/**
+ * The relay's request headers: the token, the real target and the real headers (as
+ * URI-encoded JSON, so the browser drops none and any text fits a header).
+ */
 export const RELAY_HEADERS = { token: 'X-Quorix-Relay-Token', target: 'X-Quorix-Relay-Target', headers: 'X-Quorix-Relay-Headers' } as const;
 
 /**
@@ -43,14 +46,18 @@ export function relayedFetch(
   send: typeof fetch,
 ): (url: string, init: { method: string; headers: Record<string, string>; signal?: AbortSignal }) => Promise<Response> {
   return async (url, init) => {
-    if (relay === undefined || new URL(url, origin).origin === origin) return send(url, { ...init, redirect: 'follow' });
+    // A phone's client takes absolute HTTP addresses only; the browser would read others
+    // against the shell's own address.
+    const target = new URL(url);
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new TypeError(`Not an HTTP address: ${url}`);
+    if (relay === undefined || target.origin === origin) return send(target.href, { ...init, redirect: 'follow' });
     return send(relay.url, {
       method: init.method,
       ...(init.signal === undefined ? {} : { signal: init.signal }),
       headers: {
         [RELAY_HEADERS.token]: relay.token,
-        [RELAY_HEADERS.target]: new URL(url, origin).href,
-        [RELAY_HEADERS.headers]: JSON.stringify(init.headers),
+        [RELAY_HEADERS.target]: target.href,
+        [RELAY_HEADERS.headers]: encodeURIComponent(JSON.stringify(init.headers)),
       },
     });
   };

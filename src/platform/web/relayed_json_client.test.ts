@@ -24,7 +24,7 @@ describe('the browser shell JSON client', () => {
       headers: {
         [RELAY_HEADERS.token]: 'tok',
         [RELAY_HEADERS.target]: 'http://127.0.0.1:9/data/store/lastVersion?platform=android&name=quorix',
-        [RELAY_HEADERS.headers]: '{"Accept":"application/json"}',
+        [RELAY_HEADERS.headers]: encodeURIComponent('{"Accept":"application/json"}'),
       },
     });
   });
