@@ -1,5 +1,6 @@
 import { render } from '@testing-library/react-native';
 
+import { webViewContract } from '../contracts/web_view.contract';
 import { installPlatform } from '../platform';
 import type { WebViewProps } from '../ports';
 import { createMemoryPlatform, type MemoryPlatform } from './memory_platform';
@@ -87,4 +88,18 @@ describe('the memory web views', () => {
     expect(view.evaluated).toEqual([]);
     expect(onConsoleMessage).not.toHaveBeenCalled();
   });
+});
+
+webViewContract('the memory web view', () => {
+  const data = () => device.webViews.data;
+  return {
+    mount: async (url) => {
+      render(<device.WebView {...viewProps({ initialUrl: url })} />);
+      return device.webViews.latest.created();
+    },
+    siteData: ['localStorage', 'sessionStorage', 'indexedDB', 'webSQL', 'cacheStorage', 'cookie'],
+    store: (origin, kind, key, value) => data().store(origin, kind, key, value),
+    stored: (origin, kind, key) => data().stored(origin, kind, key),
+    httpCache: { fill: (url) => data().cacheResponse(url), has: (url) => data().isCached(url) },
+  };
 });

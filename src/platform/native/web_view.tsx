@@ -85,8 +85,9 @@ export function NativeWebView(props: WebViewProps): ReactElement {
     link.props.onCreated(
       host.handle({
         reload: () => link.view?.reload(),
-        // The library clears the engine's cache (Android's WebView cache with its disk
-        // files, WebKit's website data on iOS) and reports nothing back.
+        // The engine's HTTP caches, memory and disk (Android's WebView cache; on iOS the
+        // library is patched to remove WebKit's memory and disk caches alone), so what
+        // pages stored and their cookies stay. The library reports nothing back.
         clearCache: async () => link.view?.clearCache(true),
       }),
     );
