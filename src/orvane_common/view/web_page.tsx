@@ -32,7 +32,7 @@ const FAIL_TEXT = '加载失败，请点击屏幕重试';
 const IOS_FIRST_BUILD_DELAY_MS = 3000;
 
 export interface WebPageOptions {
-  /** Completed once, when the page's first load has ended (or at once without an address). */
+  /** Completed once, when the page's first load has ended, loaded or failed (or at once without an address). */
   pageInitLoad?: Completer;
   /** Whether the loading overlay shows while a document loads. */
   showLoading?: boolean;
@@ -155,7 +155,13 @@ function WebPage({ initUrl, pageInitLoad, showLoading = true }: WebPageProps): R
     }
   }, [completeInitLoad, moveTo, showLoading]);
 
-  const onLoadError = useCallback(() => moveTo(LoadState.Fail), [moveTo]);
+  // A failed load may end without a load stop (iOS), so the failure ends the load here
+  // too: the overlay closes and the splash may leave, or the failure view stays hidden.
+  const onLoadError = useCallback(() => {
+    moveTo(LoadState.Fail);
+    if (showLoading) VTools.hideLoading();
+    completeInitLoad();
+  }, [completeInitLoad, moveTo, showLoading]);
 
   const onConsoleMessage = useCallback((message: WebConsoleMessage) => {
     try {

@@ -198,13 +198,24 @@ describe('the native web view', () => {
     ['a load start', 'onLoadStart', { url: `${SHOP}/a` }, 'onLoadStart', [`${SHOP}/a`]],
     ['a load', 'onLoad', { url: `${SHOP}/a` }, 'onLoadStop', [`${SHOP}/a`]],
     ['a load failure', 'onError', { url: `${SHOP}/a`, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }, 'onLoadError', [`${SHOP}/a`, -2, 'net::ERR_NAME_NOT_RESOLVED']],
-    ['an HTTP error', 'onHttpError', { url: `${SHOP}/a`, statusCode: 503, description: 'Service Unavailable' }, 'onLoadError', [`${SHOP}/a`, 503, 'Service Unavailable']],
     ['progress', 'onLoadProgress', { url: `${SHOP}/a`, progress: 0.4 }, 'onProgress', [0.4]],
   ])('reports %s', (_label, libraryEvent, nativeEvent, portCallback, expected) => {
     const callback = jest.fn();
     render(<NativeWebView {...viewProps({ [portCallback]: callback })} />);
     fire(libraryEvent, nativeEvent);
     expect(callback.mock.calls).toEqual([expected]);
+  });
+
+  it.each([404, 500, 503])('shows the server’s error page of status %i as a loaded document, not as a failure', (status) => {
+    const onLoadError = jest.fn();
+    const onLoadStop = jest.fn();
+    render(<NativeWebView {...viewProps({ onLoadError, onLoadStop })} />);
+    fire('onLoadStart', { url: `${SHOP}/a` });
+    // The library's own order for an error status: its report first, then the page loads.
+    fire('onHttpError', { url: `${SHOP}/a`, statusCode: status, description: 'Server error' });
+    fire('onLoad', { url: `${SHOP}/a` });
+    expect(onLoadError).not.toHaveBeenCalled();
+    expect(onLoadStop.mock.calls).toEqual([[`${SHOP}/a`]]);
   });
 
   it('lets iOS grant media capture only while a capture origin is shown', () => {

@@ -4,7 +4,6 @@ import { getRandomValues } from 'expo-crypto';
 import { WebView } from 'react-native-webview';
 import type {
   WebViewErrorEvent,
-  WebViewHttpErrorEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
   WebViewProgressEvent,
@@ -69,6 +68,10 @@ class ViewLink {
  * (Android) or frame address (iOS), and the shell answers through `injectJavaScript`,
  * which returns nothing: every answer travels back as a page message with its id.
  *
+ * Only a load that fails (no answer, a refused connection, a bad certificate) is a load
+ * error; an HTTP error status is an answer like any other: the server's error page loads
+ * and is shown as sent, with a load stop, so the library's onHttpError is left unheard.
+ *
  * Navigation stays the library's: http(s) addresses load in the view, other schemes
  * (tel:, mailto:, …) go to the system. Geolocation stays off (the library's default), so
  * web content never gets a position. `useHybridComposition` has no counterpart here:
@@ -115,10 +118,6 @@ export function NativeWebView(props: WebViewProps): ReactElement {
     host.navigationFinished(nativeEvent.url, true);
     link.props.onLoadError?.(nativeEvent.url, nativeEvent.code, nativeEvent.description);
   };
-  // The server's error page still loads (onLoad follows); the page is told of the status.
-  const onHttpError = ({ nativeEvent }: WebViewHttpErrorEvent): void => {
-    link.props.onLoadError?.(nativeEvent.url, nativeEvent.statusCode, nativeEvent.description);
-  };
   const onLoadProgress = ({ nativeEvent }: WebViewProgressEvent): void => {
     link.props.onProgress?.(nativeEvent.progress);
   };
@@ -143,7 +142,6 @@ export function NativeWebView(props: WebViewProps): ReactElement {
       onLoadStart={onLoadStart}
       onLoad={onLoad}
       onError={onError}
-      onHttpError={onHttpError}
       onLoadProgress={onLoadProgress}
       onMessage={onMessage}
     />
