@@ -136,6 +136,20 @@ describe('loading', () => {
     expect(webView.clearCacheCount).toBe(1);
   });
 
+  it.each(['https://Shop.Example:443/mobile/#', 'https://ops@shop.example/mobile/#', 'HTTPS://SHOP.EXAMPLE/mobile/#'])(
+    'gives the page at %s its bridge and camera under React Native’s URL',
+    async (address) => {
+      // React Native's own URL, which leaves case, default ports and user info in its origin.
+      jest.spyOn(globalThis, 'URL', 'get').mockReturnValue(require('react-native/Libraries/Blob/URL').URL);
+      await mount(createWebPage(new InitUrlModel({ url: address })));
+      const webView = await createdWebView();
+      const resources = ['camera', 'microphone'];
+      expect(webView.resourceRequest({ origin: 'https://shop.example', resources })).toEqual({ grant: resources });
+      await act(async () => webView.loadStop('https://shop.example/mobile/'));
+      expect(webView.bridged).toBe(true);
+    },
+  );
+
   it('grants device resources to its own origin only', async () => {
     await mount(createWebPage(new InitUrlModel({ url: ADDRESS })));
     const webView = device.webViews.latest;

@@ -7,6 +7,7 @@ import type { UiContext } from '../../orvane_base/base/ui_context';
 import { useWillPop } from '../../orvane_base/tools/navigator';
 import { vRouter } from '../../orvane_base/tools/router';
 import { VTools } from '../../orvane_base/tools/tools';
+import { originOf } from '../../platform/bridge/origins';
 import { platform } from '../../platform/platform';
 import type { WebConsoleMessage, WebResourceDecision, WebResourceRequest, WebViewHandle, WebViewSettings } from '../../platform/ports';
 import { VexCommonInit } from '../common';
@@ -49,16 +50,6 @@ interface WebPageProps extends WebPageOptions {
 export function createWebPage(initUrl: InitUrlModel, options: WebPageOptions = {}): ReactElement {
   if (!initUrl.isEmpty) void vInitUrl.addInitUrl(initUrl);
   return <WebPage initUrl={initUrl} {...options} />;
-}
-
-/** Scheme, host and port of `url`, or undefined for an address without an origin. */
-export function originOf(url: string): string | undefined {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
 }
 
 function webViewSettings(): WebViewSettings {
@@ -172,8 +163,11 @@ function WebPage({ initUrl, pageInitLoad, showLoading = true }: WebPageProps): R
   }, []);
 
   const onResourceRequest = useCallback(
-    (request: WebResourceRequest): WebResourceDecision =>
-      request.origin === originOf(initUrl.url) ? { grant: request.resources } : 'deny',
+    (request: WebResourceRequest): WebResourceDecision => {
+      // Both sides in the engines' serialisation, whatever form the address was written in.
+      const own = originOf(initUrl.url);
+      return own !== undefined && originOf(request.origin) === own ? { grant: request.resources } : 'deny';
+    },
     [initUrl.url],
   );
 
