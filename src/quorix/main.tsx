@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { type ReactElement, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { errorLine } from '../orvane_base/logger/logger';
 import { OrvaneInit } from '../orvane_base/orvane_init';
 import { commonActionMap, VexCommonInit } from '../orvane_common/common';
 import { InitUrlModel } from '../orvane_common/model/init_url_model';
@@ -52,11 +53,6 @@ export function buildSettings(overrides: Readonly<Record<string, string | undefi
 function absoluteAddress(url: string): string {
   if (url === '' || originOf(url) !== undefined || typeof location === 'undefined') return url;
   return new URL(url, location.href).href;
-}
-
-/** The text of an uncaught error as one line, without its stack. */
-export function errorLine(error: unknown): string {
-  return String(error).replace(/\s*\n\s*/g, ' ');
 }
 
 /** The application root with the splash page, or the end notice once the process ended (web). */
