@@ -150,8 +150,12 @@ function WebPage({ initUrl, pageInitLoad, showLoading = true }: WebPageProps): R
   // too: the overlay closes and the splash may leave, or the failure view stays hidden.
   const onLoadError = useCallback(() => {
     moveTo(LoadState.Fail);
-    if (showLoading) VTools.hideLoading();
-    completeInitLoad();
+    try {
+      if (showLoading) VTools.hideLoading();
+      completeInitLoad();
+    } catch {
+      // The failure view is up; nothing else may break the page.
+    }
   }, [completeInitLoad, moveTo, showLoading]);
 
   const onConsoleMessage = useCallback((message: WebConsoleMessage) => {
