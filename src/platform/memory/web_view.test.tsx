@@ -59,6 +59,15 @@ describe('the memory web views', () => {
     expect(spy.mock.calls).toEqual([expected]);
   });
 
+  it('keeps the documents it loaded in the engine’s HTTP cache until a clear', async () => {
+    render(<device.WebView {...viewProps()} />);
+    const view = device.webViews.latest;
+    view.loadStop('https://shop.example/mobile/');
+    expect(device.webViews.data.isCached('https://shop.example/mobile/')).toBe(true);
+    await view.created().clearCache();
+    expect(device.webViews.data.isCached('https://shop.example/mobile/')).toBe(false);
+  });
+
   it('denies device resources when the props give no rule', () => {
     render(<device.WebView {...viewProps()} />);
     expect(device.webViews.latest.resourceRequest({ origin: 'https://shop.example', resources: ['camera'] })).toBe('deny');

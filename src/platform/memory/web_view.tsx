@@ -155,6 +155,7 @@ export class MemoryWebView {
 
   loadStop(url: string = this._url): void {
     this._url = url;
+    this._data.cacheResponse(url);
     this._props.onLoadStop?.(url);
   }
 
