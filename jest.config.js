@@ -23,6 +23,8 @@ module.exports = {
       displayName: 'web',
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
+      // jsdom leaves out the encoders every browser has.
+      setupFiles: ['<rootDir>/jest.web_setup.js'],
     },
   ],
 };

@@ -221,6 +221,10 @@ export interface WebViewHandle {
   evaluateJavascript(source: string): Promise<JsonValue | undefined>;
   addJavaScriptHandler(name: string, handler: WebHandler): void;
   reload(): void;
+  /**
+   * Drops the engine's cached HTTP responses (memory and disk). What pages stored
+   * themselves (web storage, databases, Cache API, cookies) stays, for every origin.
+   */
   clearCache(): Promise<void>;
 }
 

@@ -2,14 +2,16 @@ import { registerRootComponent } from 'expo';
 import { type ReactElement, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { errorLine } from '../orvane_base/logger/logger';
 import { OrvaneInit } from '../orvane_base/orvane_init';
 import { commonActionMap, VexCommonInit } from '../orvane_common/common';
 import { InitUrlModel } from '../orvane_common/model/init_url_model';
 import { MaterialAPPRoot } from '../orvane_common/view/material_app';
 import { SplashPage } from '../orvane_common/view/splash_page';
-import { originOf, WebPageSettings } from '../orvane_common/view/web_page';
+import { WebPageSettings } from '../orvane_common/view/web_page';
 import { gaoDeActionMap } from '../orvane_map_gaode/map_gaode';
 import { steloActionMap } from '../orvane_update_stelo/update_stelo';
+import { originOf } from '../platform/bridge/origins';
 import { buildOverrides } from '../platform/build_settings';
 import { installPlatform, platform } from '../platform/platform';
 import { createShellPlatform, simulatorOverrides } from './simulator_link';
@@ -51,11 +53,6 @@ export function buildSettings(overrides: Readonly<Record<string, string | undefi
 function absoluteAddress(url: string): string {
   if (url === '' || originOf(url) !== undefined || typeof location === 'undefined') return url;
   return new URL(url, location.href).href;
-}
-
-/** The text of an uncaught error as one line, without its stack. */
-export function errorLine(error: unknown): string {
-  return String(error).replace(/\s*\n\s*/g, ' ');
 }
 
 /** The application root with the splash page, or the end notice once the process ended (web). */

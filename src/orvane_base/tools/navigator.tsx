@@ -104,6 +104,14 @@ class RouteStack implements RouterNavigator {
     return this.entries.value.length > 1;
   }
 
+  /**
+   * The navigator unmounted, taking its routes off the screen: whoever waits for a route's
+   * result gets none, as when Back closes it, instead of waiting for good.
+   */
+  abandon(): void {
+    for (const entry of [...this.entries.value].reverse()) entry.complete(undefined);
+  }
+
   /** Whether the topmost route has a will-pop guard to ask. */
   get topHasGuards(): boolean {
     return this._top?.hasGuards ?? false;
@@ -180,6 +188,7 @@ export function Navigator({ navigatorKey, home }: NavigatorProps): ReactElement 
   const entries = useSyncExternalStore(stack.entries.subscribe, () => stack.entries.value);
 
   useEffect(() => attach(navigatorKey, stack), [navigatorKey, stack]);
+  useEffect(() => () => stack.abandon(), [stack]);
 
   useEffect(() => {
     if (Platform.OS === 'web') {

@@ -94,16 +94,37 @@ describe('loading', () => {
     expect(vRouter.canPop()).toBe(false);
   });
 
-  it('opens no overlay when told not to, and completes its signal at the first stop only', async () => {
+  it.each<[string, ('start' | 'stop' | 'error')[]]>([
+    ['a load stop', ['start', 'stop']],
+    ['a load error without a load stop (iOS)', ['start', 'error']],
+    ['a load stop followed by the error (Android)', ['start', 'stop', 'error']],
+  ])('opens no overlay when told not to, and completes its signal once the first load ends by %s', async (_name, events) => {
     const showLoading = jest.spyOn(VTools, 'showLoading');
     const pageInitLoad = new Completer();
     await mount(createWebPage(new InitUrlModel({ url: ADDRESS }), { pageInitLoad, showLoading: false }));
     const webView = await createdWebView();
-    await play(webView, ['start', 'error']);
+    await play(webView, events.slice(0, 1));
     expect(pageInitLoad.isCompleted).toBe(false);
-    await play(webView, ['stop']);
+    await play(webView, events.slice(1));
     expect(pageInitLoad.isCompleted).toBe(true);
     expect(showLoading).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, ('start' | 'stop' | 'error' | 'reload')[]]>([
+    ['a first load that fails without a load stop', ['start', 'error']],
+    ['a reload that fails again', ['start', 'error', 'reload', 'start', 'error']],
+    ['a load stop followed by the error', ['start', 'stop', 'error']],
+  ])('shows the failure view uncovered after %s', async (_name, events) => {
+    await mount(createWebPage(new InitUrlModel({ url: ADDRESS })));
+    const webView = await createdWebView();
+    for (const event of events) {
+      if (event === 'reload') fireEvent.press(screen.getByText('加载失败，请点击屏幕重试'));
+      else await play(webView, [event]);
+    }
+    // No loading overlay above the page: the failure view is what the user sees and taps.
+    expect(vRouter.canPop()).toBe(false);
+    fireEvent.press(screen.getByText('加载失败，请点击屏幕重试'));
+    expect(webView.reloadCount).toBe(events.filter((event) => event === 'reload').length + 1);
   });
 
   it('sets the bridge name after every load and keeps the page’s console', async () => {
@@ -114,6 +135,20 @@ describe('loading', () => {
     expect(webView.props.bridgeOrigins).toContain('https://shop.example');
     expect(webView.clearCacheCount).toBe(1);
   });
+
+  it.each(['https://Shop.Example:443/mobile/#', 'https://ops@shop.example/mobile/#', 'HTTPS://SHOP.EXAMPLE/mobile/#'])(
+    'gives the page at %s its bridge and camera under React Native’s URL',
+    async (address) => {
+      // React Native's own URL, which leaves case, default ports and user info in its origin.
+      jest.spyOn(globalThis, 'URL', 'get').mockReturnValue(require('react-native/Libraries/Blob/URL').URL);
+      await mount(createWebPage(new InitUrlModel({ url: address })));
+      const webView = await createdWebView();
+      const resources = ['camera', 'microphone'];
+      expect(webView.resourceRequest({ origin: 'https://shop.example', resources })).toEqual({ grant: resources });
+      await act(async () => webView.loadStop('https://shop.example/mobile/'));
+      expect(webView.bridged).toBe(true);
+    },
+  );
 
   it('grants device resources to its own origin only', async () => {
     await mount(createWebPage(new InitUrlModel({ url: ADDRESS })));

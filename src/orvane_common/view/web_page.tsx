@@ -7,6 +7,7 @@ import type { UiContext } from '../../orvane_base/base/ui_context';
 import { useWillPop } from '../../orvane_base/tools/navigator';
 import { vRouter } from '../../orvane_base/tools/router';
 import { VTools } from '../../orvane_base/tools/tools';
+import { originOf } from '../../platform/bridge/origins';
 import { platform } from '../../platform/platform';
 import type { WebConsoleMessage, WebResourceDecision, WebResourceRequest, WebViewHandle, WebViewSettings } from '../../platform/ports';
 import { VexCommonInit } from '../common';
@@ -32,7 +33,7 @@ const FAIL_TEXT = '加载失败，请点击屏幕重试';
 const IOS_FIRST_BUILD_DELAY_MS = 3000;
 
 export interface WebPageOptions {
-  /** Completed once, when the page's first load has ended (or at once without an address). */
+  /** Completed once, when the page's first load has ended, loaded or failed (or at once without an address). */
   pageInitLoad?: Completer;
   /** Whether the loading overlay shows while a document loads. */
   showLoading?: boolean;
@@ -49,16 +50,6 @@ interface WebPageProps extends WebPageOptions {
 export function createWebPage(initUrl: InitUrlModel, options: WebPageOptions = {}): ReactElement {
   if (!initUrl.isEmpty) void vInitUrl.addInitUrl(initUrl);
   return <WebPage initUrl={initUrl} {...options} />;
-}
-
-/** Scheme, host and port of `url`, or undefined for an address without an origin. */
-export function originOf(url: string): string | undefined {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
 }
 
 function webViewSettings(): WebViewSettings {
@@ -155,7 +146,17 @@ function WebPage({ initUrl, pageInitLoad, showLoading = true }: WebPageProps): R
     }
   }, [completeInitLoad, moveTo, showLoading]);
 
-  const onLoadError = useCallback(() => moveTo(LoadState.Fail), [moveTo]);
+  // A failed load may end without a load stop (iOS), so the failure ends the load here
+  // too: the overlay closes and the splash may leave, or the failure view stays hidden.
+  const onLoadError = useCallback(() => {
+    moveTo(LoadState.Fail);
+    try {
+      if (showLoading) VTools.hideLoading();
+      completeInitLoad();
+    } catch {
+      // The failure view is up; nothing else may break the page.
+    }
+  }, [completeInitLoad, moveTo, showLoading]);
 
   const onConsoleMessage = useCallback((message: WebConsoleMessage) => {
     try {
@@ -166,8 +167,11 @@ function WebPage({ initUrl, pageInitLoad, showLoading = true }: WebPageProps): R
   }, []);
 
   const onResourceRequest = useCallback(
-    (request: WebResourceRequest): WebResourceDecision =>
-      request.origin === originOf(initUrl.url) ? { grant: request.resources } : 'deny',
+    (request: WebResourceRequest): WebResourceDecision => {
+      // Both sides in the engines' serialisation, whatever form the address was written in.
+      const own = originOf(initUrl.url);
+      return own !== undefined && originOf(request.origin) === own ? { grant: request.resources } : 'deny';
+    },
     [initUrl.url],
   );
 

@@ -1,9 +1,11 @@
 import { act, type ReactElement } from 'react';
 
 import { HANDLER_CALL_FUNCTION } from '../bridge/page_script';
+import { webViewContract } from '../contracts/web_view.contract';
 import type { JsonValue } from '../json';
 import { createMemoryPlatform, type MemoryPlatform } from '../memory/memory_platform';
 import { installPlatform } from '../platform';
+import type { SiteDataKind } from '../memory/web_view';
 import type { WebConsoleMessage, WebViewHandle, WebViewProps } from '../ports';
 import { BrowserWebView, frameAllowList } from './web_view';
 
@@ -155,3 +157,49 @@ describe('the browser web view', () => {
     await expect(handle.evaluateJavascript('1')).resolves.toBeUndefined();
   });
 });
+
+/** Extra roots the contract mounts, one per page, unmounted after each test. */
+const pageRoots: { root: Root; container: HTMLElement }[] = [];
+
+afterEach(() => {
+  for (const { root: pageRoot, container: pageContainer } of pageRoots.splice(0)) {
+    act(() => pageRoot.unmount());
+    pageContainer.remove();
+  }
+});
+
+/** A page's own storage as the browser keeps it for the shell's origin, which the front end shares here. */
+function pageStorage(kind: SiteDataKind): { read(key: string): string | undefined; write(key: string, value: string): void } {
+  if (kind === 'localStorage' || kind === 'sessionStorage') {
+    const storage = window[kind];
+    return { read: (key) => storage.getItem(key) ?? undefined, write: (key, value) => storage.setItem(key, value) };
+  }
+  if (kind === 'cookie') {
+    return {
+      read: (key) => document.cookie.split('; ').find((entry) => entry.startsWith(`${key}=`))?.slice(key.length + 1),
+      write: (key, value) => {
+        document.cookie = `${key}=${value}`;
+      },
+    };
+  }
+  throw new Error(`The browser test reaches no ${kind}`);
+}
+
+webViewContract('the browser web view', () => ({
+  mount: async (url) => {
+    const pageContainer = document.createElement('div');
+    document.body.appendChild(pageContainer);
+    const pageRoot = createRoot(pageContainer);
+    pageRoots.push({ root: pageRoot, container: pageContainer });
+    const onCreated = jest.fn<void, [WebViewHandle]>();
+    const settings = { mediaPlaybackRequiresUserGesture: false, allowsInlineMediaPlayback: true, useHybridComposition: true, debuggingEnabled: false };
+    act(() => pageRoot.render(<BrowserWebView initialUrl={url} settings={settings} bridgeOrigins={[SHELL]} onCreated={onCreated} />));
+    const handle = onCreated.mock.calls[0]?.[0];
+    if (handle === undefined) throw new Error('The browser web view reported no handle');
+    return handle;
+  },
+  siteData: ['localStorage', 'sessionStorage', 'cookie'],
+  origins: [SHELL],
+  store: (_origin, kind, key, value) => pageStorage(kind).write(key, value),
+  stored: (_origin, kind, key) => pageStorage(kind).read(key),
+}));
