@@ -41,8 +41,6 @@ export const DEFAULT_VIRTUAL_POSITION: VirtualPosition = {
   fixDelayMs: 300,
 };
 
-/** The SDK's failure when the service key is missing. */
-const KEY_ERROR = { errorCode: 7, errorInfo: 'KEY鉴权失败' };
 /** The SDK's failure when neither satellites nor networks can be used. */
 const SERVICE_OFF_ERROR = { errorCode: 12, errorInfo: '缺少定位权限' };
 
@@ -170,7 +168,7 @@ export class VirtualLocationClient implements AMapLocationClient {
 /**
  * The virtual phone's location SDK and location service: tests and the simulator set the
  * position and the behaviour. Like the SDK, it makes no client before the privacy consent is
- * reported, and without the platform's key every fix fails.
+ * reported. It keeps the keys it is given but checks none: that is the AMap service's work.
  */
 export class VirtualLocation implements AMapLocationSdk, LocationServiceStatus {
   private _position: VirtualPosition;
@@ -253,9 +251,7 @@ export class VirtualLocation implements AMapLocationSdk, LocationServiceStatus {
   locationMap(): LocationMap | undefined {
     const position = this._position;
     const time = timestamp(this._clock.nowMs());
-    const key = this.os === 'android' ? this._keys.android : this._keys.ios;
     const failure = (error: { errorCode: number; errorInfo: string }): JsonMap => ({ ...error, callbackTime: time });
-    if (key === '') return failure(KEY_ERROR);
     switch (position.behaviour) {
       case 'noFix':
         return undefined;
