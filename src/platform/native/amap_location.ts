@@ -27,6 +27,8 @@ async function sdkCall<T>(what: string, call: () => Promise<T>): Promise<T> {
 
 /** One client of the shell's AMap module, named by its id in the module's calls and events. */
 class NativeLocationClient implements AMapLocationClient {
+  private readonly _subscriptions = new Set<{ remove(): void }>();
+
   constructor(private readonly _id: string) {}
 
   setLocationOption(option: AMapLocationOption): Promise<void> {
@@ -41,7 +43,10 @@ class NativeLocationClient implements AMapLocationClient {
     return sdkCall('Stopping the location', () => QuorixAMap.stopLocation(this._id));
   }
 
+  /** Ends the client's stream at once, whatever the native side answers. */
   destroy(): Promise<void> {
+    for (const subscription of this._subscriptions) subscription.remove();
+    this._subscriptions.clear();
     return sdkCall('Destroying the location client', () => QuorixAMap.destroy(this._id));
   }
 
@@ -49,7 +54,11 @@ class NativeLocationClient implements AMapLocationClient {
     const subscription = QuorixAMap.addListener('onLocationChanged', (event: LocationEvent) => {
       if (event.clientId === this._id) listener(jsonMap(event.location));
     });
-    return () => subscription.remove();
+    this._subscriptions.add(subscription);
+    return () => {
+      subscription.remove();
+      this._subscriptions.delete(subscription);
+    };
   }
 }
 
