@@ -178,6 +178,17 @@ function callAction(page, ...args) {
   return page.evaluate(async (list) => window.quorixSimulator.frontendFrame().orvane.call('action', ...list), args);
 }
 
+/**
+ * Runs `fn(arg)` in the topmost front-end page, as the page's own script would; its result.
+ * `fn` must be self-contained: only its source reaches the page.
+ */
+function inFrontend(page, fn, arg) {
+  return page.evaluate(
+    ({ source, value }) => window.quorixSimulator.frontendFrame().eval(`(${source})`)(value),
+    { source: fn.toString(), value: arg },
+  );
+}
+
 /** One action's success as the page receives it. */
 const ok = (data) => ({ code: 0, message: '', data });
 
@@ -192,4 +203,4 @@ async function eventually(check, { timeout = WAIT_MS, what = 'the condition' } =
   }
 }
 
-module.exports = { ROOT, TEST_MS, WAIT_MS, eventually, ok, FIXTURES, callAction, chromiumPath, launchBrowser, openSimulator, simulatorPerTest, startFixtureServer, startSimulator, waitForBridgeOn };
+module.exports = { ROOT, TEST_MS, WAIT_MS, eventually, ok, FIXTURES, callAction, inFrontend, chromiumPath, launchBrowser, openSimulator, simulatorPerTest, startFixtureServer, startSimulator, waitForBridgeOn };

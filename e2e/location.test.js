@@ -1,9 +1,11 @@
 // "sys.amap.getLocation" through the real bridge, on the virtual position: Android asks for a
 // fresh fix within a time limit, iOS answers the fix its running client stored last.
 const assert = require('node:assert/strict');
-const { describe, it } = require('node:test');
+const { before, describe, it } = require('node:test');
 
-const { callAction, eventually, ok, simulatorPerTest, TEST_MS, waitForBridgeOn } = require('./harness');
+const { buildBridgeClient } = require('../simulator/build');
+
+const { callAction, eventually, inFrontend, ok, simulatorPerTest, TEST_MS, waitForBridgeOn } = require('./harness');
 
 const HANGZHOU = { address: '浙江省杭州市西湖区龙井路1号', latitude: 30.259244, longitude: 120.130203 };
 const SHANGHAI = { address: '上海市浦东新区陆家嘴', latitude: 31.239689, longitude: 121.499755 };
@@ -104,4 +106,40 @@ describe('locating the phone on iOS', () => {
     await waitForBridgeOn(page);
     assert.deepEqual(await getLocation(page), [ok(SHANGHAI)]);
   });
+});
+
+describe('the demo front end reads a position', () => {
+  // The demo talks to the shell through the page-side client, which the simulator serves.
+  before(() => buildBridgeClient());
+
+  for (const os of ['android', 'ios']) {
+    describe(`on ${os}`, () => {
+      let page;
+      simulatorPerTest(['--os', os], (opened) => (page = opened));
+
+      it('shows the answer of its location card', { timeout: TEST_MS }, async () => {
+        const runCard = () =>
+          inFrontend(page, () => {
+            const card = document.querySelector('[data-action="sys.amap.getLocation"]');
+            card.querySelector('[data-role="answer"]').dataset.state = 'idle';
+            card.querySelector('[data-role="run"]').click();
+          });
+        const shown = () =>
+          inFrontend(page, () => {
+            const answer = document.querySelector('[data-action="sys.amap.getLocation"] [data-role="answer"]');
+            return answer.dataset.state === 'done' ? JSON.parse(answer.textContent) : null;
+          });
+        // iOS answers the stored fix, which its first request's client delivers a moment later.
+        await eventually(
+          async () => {
+            await runCard();
+            const answer = await eventually(shown, { what: 'the card’s answer' });
+            if (answer[0].code !== 0) await new Promise((resolve) => setTimeout(resolve, 600));
+            return answer[0].code === 0 ? answer : null;
+          },
+          { what: 'a position in the demo' },
+        ).then((answer) => assert.deepEqual(answer, [ok(HANGZHOU)]));
+      });
+    });
+  }
 });
