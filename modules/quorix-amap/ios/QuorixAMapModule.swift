@@ -115,12 +115,12 @@ public class QuorixAMapModule: Module {
       let client = LocationClient { [weak self] location in
         self?.sendEvent("onLocationChanged", ["clientId": clientId, "location": location])
       }
-      clients[clientId]?.manager.stopUpdatingLocation()
-      clients[clientId] = client
+      self.clients[clientId]?.manager.stopUpdatingLocation()
+      self.clients[clientId] = client
     }.runOnQueue(.main)
 
     AsyncFunction("setLocationOption") { (clientId: String, option: LocationOptionRecord) in
-      let client = try client(clientId)
+      let client = try self.client(clientId)
       let manager = client.manager
       manager.locatingWithReGeocode = option.needAddress
       switch option.geoLanguage {
@@ -147,15 +147,15 @@ public class QuorixAMapModule: Module {
     }.runOnQueue(.main)
 
     AsyncFunction("startLocation") { (clientId: String) in
-      try client(clientId).manager.startUpdatingLocation()
+      try self.client(clientId).manager.startUpdatingLocation()
     }.runOnQueue(.main)
 
     AsyncFunction("stopLocation") { (clientId: String) in
-      try client(clientId).manager.stopUpdatingLocation()
+      try self.client(clientId).manager.stopUpdatingLocation()
     }.runOnQueue(.main)
 
     AsyncFunction("destroy") { (clientId: String) in
-      if let client = clients.removeValue(forKey: clientId) {
+      if let client = self.clients.removeValue(forKey: clientId) {
         client.manager.stopUpdatingLocation()
         client.manager.delegate = nil
       }
