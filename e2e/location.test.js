@@ -67,6 +67,18 @@ describe('locating the phone on Android', () => {
     assert.deepEqual(await getLocation(page), [ok({ address: '', latitude: 22.543096, longitude: 114.057865 })]);
   });
 
+  it('takes a position and a behaviour typed into the panel', { timeout: TEST_MS }, async () => {
+    await page.fill('#location-latitude', String(SHANGHAI.latitude));
+    await page.fill('#location-longitude', String(SHANGHAI.longitude));
+    await page.fill('#location-address', SHANGHAI.address);
+    await page.press('#location-address', 'Tab');
+    assert.deepEqual(await getLocation(page), [ok(SHANGHAI)]);
+    await page.selectOption('#location-behaviour', 'error');
+    await page.fill('#location-error-info', '定位服务返回定位失败');
+    await page.press('#location-error-info', 'Tab');
+    assert.deepEqual(await getLocation(page), [fail('定位服务返回定位失败')]);
+  });
+
   it('refuses an unusable position and keeps the last one', { timeout: TEST_MS }, async () => {
     const refused = await page.evaluate(() => {
       try {
