@@ -183,6 +183,17 @@ function logInFrontend(page, text) {
   return page.evaluate((line) => window.quorixSimulator.frontendFrame().console.log(line), text);
 }
 
+/**
+ * Runs `fn(arg)` in the topmost front-end page, as the page's own script would; its result.
+ * `fn` must be self-contained: only its source reaches the page.
+ */
+function inFrontend(page, fn, arg) {
+  return page.evaluate(
+    ({ source, value }) => window.quorixSimulator.frontendFrame().eval(`(${source})`)(value),
+    { source: fn.toString(), value: arg },
+  );
+}
+
 /** One action's success as the page receives it. */
 const ok = (data) => ({ code: 0, message: '', data });
 
@@ -197,4 +208,4 @@ async function eventually(check, { timeout = WAIT_MS, what = 'the condition' } =
   }
 }
 
-module.exports = { ROOT, TEST_MS, WAIT_MS, eventually, ok, FIXTURES, callAction, chromiumPath, frontendDocument, launchBrowser, logInFrontend, openSimulator, simulatorPerTest, startFixtureServer, startSimulator, waitForBridgeOn };
+module.exports = { ROOT, TEST_MS, WAIT_MS, eventually, ok, FIXTURES, callAction, chromiumPath, frontendDocument, inFrontend, launchBrowser, logInFrontend, openSimulator, simulatorPerTest, startFixtureServer, startSimulator, waitForBridgeOn };

@@ -17,6 +17,13 @@
   ];
   const PERMISSION_STATUSES = ['granted', 'denied', 'restricted', 'limited', 'permanentlyDenied'];
   const CONSOLE_LINES_SHOWN = 500;
+  /** The location SDK's behaviours the panel offers. */
+  const LOCATION_BEHAVIOURS = [
+    ['fix', 'a fix'],
+    ['error', 'SDK error'],
+    ['noFix', 'no fix'],
+    ['serviceOff', 'location service off'],
+  ];
 
   const settings = Object.assign({ os: 'web', statusBarHeight: 24 }, window.__quorixSimulatorSettings);
   const byId = (id) => document.getElementById(id);
@@ -28,6 +35,10 @@
     online: true,
     orientation: 'portrait',
     permissions: Object.fromEntries(PERMISSION_KINDS.map((kind) => [kind, 'granted'])),
+    /** The phone's position; the first shell's default until someone sets one. */
+    location: null,
+    /** What "use this computer's position" last reported. */
+    locationNote: '',
     /** Launches of shells that have been restarted since. */
     earlierLaunches: [],
     /** Resolvers of `restart()` calls, waiting for the next shell. */
@@ -44,6 +55,7 @@
     // The phone's state, before the shell reads any of it.
     control.setOnline(state.online);
     for (const kind of PERMISSION_KINDS) control.setPermission(kind, state.permissions[kind]);
+    state.location = state.location === null ? control.location() : control.setLocation(state.location);
     state.stopWatching = control.subscribe(queueRender);
     const waiting = state.waiting;
     state.waiting = [];
@@ -92,6 +104,37 @@
     queueRender();
   }
 
+  /** Sets the members given (latitude, longitude, address, behaviour, errorCode, errorInfo, fixDelayMs). */
+  function setLocation(update) {
+    if (typeof update !== 'object' || update === null) throw new TypeError('A location update is an object');
+    const shell = state.shell;
+    state.location = shell === null ? { ...state.location, ...update } : shell.setLocation(update);
+    queueRender();
+    return { ...state.location };
+  }
+
+  /** Moves the phone to where the browser says this computer is; the address stays unknown. */
+  function useComputerPosition() {
+    if (!('geolocation' in navigator)) {
+      state.locationNote = 'This browser cannot tell its position.';
+      queueRender();
+      return;
+    }
+    state.locationNote = 'Asking the browser…';
+    queueRender();
+    navigator.geolocation.getCurrentPosition(
+      (position) => {
+        state.locationNote = `From this computer, ±${Math.round(position.coords.accuracy)} m`;
+        setLocation({ latitude: position.coords.latitude, longitude: position.coords.longitude, address: '', behaviour: 'fix' });
+      },
+      (error) => {
+        state.locationNote = `The browser gave no position: ${error.message}`;
+        queueRender();
+      },
+      { enableHighAccuracy: true, timeout: 30000 },
+    );
+  }
+
   function back() {
     return state.shell === null ? Promise.resolve(false) : state.shell.back();
   }
@@ -116,6 +159,8 @@
     setPermission,
     permissions: () => ({ ...state.permissions }),
     launches,
+    location: () => (state.location === null ? null : { ...state.location }),
+    setLocation,
   });
 
   // ---------------------------------------------------------------------------
@@ -177,6 +222,8 @@
       if (select.value !== state.permissions[kind]) select.value = state.permissions[kind];
     }
 
+    renderLocation();
+
     const log = byId('console');
     const atBottom = log.scrollTop + log.clientHeight >= log.scrollHeight - 4;
     const lines = (shell?.consoleLog() ?? []).slice(-CONSOLE_LINES_SHOWN);
@@ -231,6 +278,52 @@
     );
   }
 
+  /** The fields show the phone's position, except the one being edited. */
+  function renderLocation() {
+    const location = state.location;
+    byId('location-note').textContent = state.locationNote;
+    if (location === null) return;
+    for (const [id, value] of [
+      ['location-latitude', location.latitude],
+      ['location-longitude', location.longitude],
+      ['location-address', location.address],
+      ['location-behaviour', location.behaviour],
+      ['location-error-code', location.errorCode],
+      ['location-error-info', location.errorInfo],
+    ]) {
+      const input = byId(id);
+      if (document.activeElement !== input && input.value !== String(value)) input.value = String(value);
+    }
+    byId('location-error').hidden = location.behaviour !== 'error';
+  }
+
+  function buildLocationPanel() {
+    byId('location-behaviour').replaceChildren(
+      ...LOCATION_BEHAVIOURS.map(([value, label]) => element('option', { value, textContent: label })),
+    );
+    const fields = [
+      ['location-latitude', 'latitude', Number],
+      ['location-longitude', 'longitude', Number],
+      ['location-address', 'address', String],
+      ['location-behaviour', 'behaviour', String],
+      ['location-error-code', 'errorCode', Number],
+      ['location-error-info', 'errorInfo', String],
+    ];
+    for (const [id, member, read] of fields) {
+      const input = byId(id);
+      input.addEventListener('change', () => {
+        try {
+          setLocation({ [member]: read(input.value) });
+          state.locationNote = '';
+        } catch (error) {
+          state.locationNote = error.message;
+        }
+        queueRender();
+      });
+    }
+    byId('location-computer').addEventListener('click', useComputerPosition);
+  }
+
   function showClock() {
     const now = new Date();
     byId('clock').textContent = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
@@ -241,6 +334,7 @@
   buildPermissionTable();
   fitPhone();
   window.addEventListener('resize', fitPhone);
+  buildLocationPanel();
   showClock();
   setInterval(showClock, 15000);
   byId('back').addEventListener('click', () => void back());

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { JsonValue } from './json';
+import type { JsonMap, JsonValue } from './json';
 
 /**
  * The platform facilities the shell relies on, each as a small interface.
@@ -282,6 +282,66 @@ export interface ClassicSerialClient {
 }
 
 // ---------------------------------------------------------------------------
+// AMap location SDK, location-service switch
+
+/**
+ * One fix as the SDK reports it: "latitude", "longitude", "address" and the SDK's other
+ * members; a failed fix carries "errorCode" and "errorInfo" instead of a position.
+ */
+export type LocationMap = JsonMap;
+
+/** How a location client works; each platform's SDK applies the options it knows. */
+export interface AMapLocationOption {
+  /** Reverse-geocode each fix into an address. */
+  readonly needAddress: boolean;
+  /** The address's language; 'default' leaves the SDK's own choice. */
+  readonly geoLanguage: 'default' | 'zh' | 'en';
+  /** Android: stop after one position. */
+  readonly onceLocation: boolean;
+  /** Android: which sources the SDK combines. */
+  readonly locationMode: 'highAccuracy' | 'batterySaving' | 'deviceSensors';
+  /** Android: the interval between fixes, in ms. */
+  readonly locationInterval: number;
+  /** iOS: let the system pause updates. */
+  readonly pausesLocationUpdatesAutomatically: boolean;
+  /** iOS: the accuracy asked of the location manager. */
+  readonly desiredAccuracy: 'best' | 'bestForNavigation' | 'nearestTenMeters' | 'hundredMeters' | 'kilometer' | 'threeKilometers';
+  /** iOS: the distance in metres a device moves before the next update; -1 for none. */
+  readonly distanceFilter: number;
+  /** iOS 14+: which accuracy authorisations the client works with. */
+  readonly locationAccuracyMode: 'fullAndReduceAccuracy' | 'fullAccuracy' | 'reduceAccuracy';
+  /** iOS 14+: the Info.plist purpose key shown when temporary full accuracy is asked for. */
+  readonly fullAccuracyPurposeKey: string;
+}
+
+/** One SDK location client. */
+export interface AMapLocationClient {
+  setLocationOption(option: AMapLocationOption): Promise<void>;
+  startLocation(): Promise<void>;
+  stopLocation(): Promise<void>;
+  /** Releases the client; its stream delivers nothing afterwards. */
+  destroy(): Promise<void>;
+  /** Calls `listener` with each map the client delivers; returns the function that stops it. */
+  onLocationChanged(listener: (map: LocationMap) => void): () => void;
+}
+
+/** The AMap location SDK. */
+export interface AMapLocationSdk {
+  /** Identifies the application to the AMap service; each platform takes its own key. */
+  setApiKey(androidKey: string, iosKey: string): Promise<void>;
+  /** The privacy statement's state: whether it contains the location clause and was shown. */
+  updatePrivacyShow(containsClause: boolean, shown: boolean): Promise<void>;
+  updatePrivacyAgree(agreed: boolean): Promise<void>;
+  /** A new client; rejects with a `PlatformError` while the user's consent is not reported. */
+  createClient(): Promise<AMapLocationClient>;
+}
+
+/** Whether the device's location service is switched on. */
+export interface LocationServiceStatus {
+  servicesEnabled(): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------
 
 /** One set of adapters, installed once by the entry (tests install a memory set). */
 export interface Platform {
@@ -298,6 +358,8 @@ export interface Platform {
   readonly windowMetrics: WindowMetrics;
   /** Android's toast; undefined where the shell draws its own. */
   readonly nativeToast: NativeToast | undefined;
+  readonly amapLocation: AMapLocationSdk;
+  readonly locationServices: LocationServiceStatus;
   /** The embedded web view, a platform view. */
   readonly WebView: ComponentType<WebViewProps>;
 }

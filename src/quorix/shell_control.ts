@@ -4,6 +4,7 @@ import { pressBack, type RouteSnapshot, routeSnapshots, subscribeRoutes } from '
 import { InitUrlModel } from '../orvane_common/model/init_url_model';
 import { type ConsoleEntry, VWebController } from '../orvane_common/tools/vweb_controller';
 import { type OsName, PERMISSION_KINDS, type PermissionKind, type PermissionStatus } from '../platform/ports';
+import type { VirtualPosition } from '../platform/memory/virtual_location';
 import type { WebPlatform } from '../platform/web/create_platform';
 import type { UrlLaunch } from '../platform/web/url_launcher';
 
@@ -48,6 +49,10 @@ export interface ShellControl {
   setPermission(kind: PermissionKind, status: PermissionStatus): void;
   /** The addresses the page had the shell open, oldest first. */
   launches(): UrlLaunch[];
+  /** The virtual phone's position and how its location SDK answers. */
+  location(): VirtualPosition;
+  /** Changes the members given; throws a TypeError for an unknown member or a value of the wrong kind. */
+  setLocation(update: Partial<VirtualPosition>): VirtualPosition;
   /** Calls `listener` after any of the above changed; returns the function that removes it. */
   subscribe(listener: () => void): () => void;
 }
@@ -156,6 +161,12 @@ export function createShellControl(device: WebPlatform, view: Window = window): 
       tell();
     },
     launches: () => [...device.urlLauncher.launches.value],
+    location: () => device.location.position,
+    setLocation(update) {
+      const position = device.location.setPosition(update);
+      tell();
+      return position;
+    },
     subscribe(listener) {
       const token = { listener };
       listeners.add(token);

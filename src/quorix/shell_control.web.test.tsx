@@ -80,6 +80,16 @@ describe('the shell control', () => {
     expect(() => control.setPermission('camera', 'maybe' as 'granted')).toThrow(TypeError);
   });
 
+  it('moves the virtual position and refuses an unusable one', async () => {
+    expect(control.location()).toMatchObject({ behaviour: 'fix', address: '浙江省杭州市西湖区龙井路1号' });
+    control.setLocation({ latitude: 39.908823, longitude: 116.39747, behaviour: 'serviceOff' });
+    expect(control.location()).toMatchObject({ latitude: 39.908823, longitude: 116.39747, behaviour: 'serviceOff' });
+    await expect(device.locationServices.servicesEnabled()).resolves.toBe(false);
+    expect(told).toBe(1);
+    expect(() => control.setLocation({ latitude: '39' as unknown as number })).toThrow(TypeError);
+    expect(control.location().latitude).toBe(39.908823);
+  });
+
   it('reports the exit and the launches', async () => {
     expect(control.exitCode()).toBeNull();
     device.process.exit(0);

@@ -17,6 +17,7 @@ import { MemoryPermissions } from './permissions';
 import { MemoryProcess } from './process';
 import { MemoryUncaughtErrors } from './uncaught_errors';
 import { MemoryUrlLauncher } from './url_launcher';
+import { VirtualLocation, type VirtualPosition } from './virtual_location';
 import { MemoryWebViews } from './web_view';
 import { MemoryWindowMetrics } from './window_metrics';
 
@@ -30,6 +31,7 @@ export { MemoryPermissions } from './permissions';
 export { MemoryProcess } from './process';
 export { MemoryUncaughtErrors } from './uncaught_errors';
 export { MemoryUrlLauncher } from './url_launcher';
+export { DEFAULT_VIRTUAL_POSITION, VirtualLocation, type VirtualPosition } from './virtual_location';
 export { MemoryWebViews } from './web_view';
 export { DEFAULT_WINDOW_INSETS, DEFAULT_WINDOW_SIZE, MemoryWindowMetrics } from './window_metrics';
 
@@ -46,6 +48,8 @@ export interface MemoryPlatformOptions {
   connection?: ConnectionKind;
   /** Defaults to `DEFAULT_PACKAGE_INFO` field by field. */
   packageInfo?: Partial<PackageInfo>;
+  /** Defaults to `DEFAULT_VIRTUAL_POSITION` member by member. */
+  location?: Partial<VirtualPosition>;
 }
 
 /** A platform made of memory fakes, with the handles that drive them. */
@@ -61,6 +65,10 @@ export interface MemoryPlatform extends Platform {
   readonly uncaughtErrors: MemoryUncaughtErrors;
   readonly urlLauncher: MemoryUrlLauncher;
   readonly windowMetrics: MemoryWindowMetrics;
+  /** The virtual position, serving both the location SDK and the location-service switch. */
+  readonly location: VirtualLocation;
+  readonly amapLocation: VirtualLocation;
+  readonly locationServices: VirtualLocation;
   readonly nativeToast: MemoryNativeToast | undefined;
   /** The web views the shell created, to drive their loads, console and page answers. */
   readonly webViews: MemoryWebViews;
@@ -70,9 +78,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const disk = options.disk ?? new MemoryDisk();
   const os = options.os ?? 'android';
   const webViews = new MemoryWebViews();
+  const clock = new MemoryClock(options.clockStartMs);
+  const location = new VirtualLocation(os, clock, options.location);
   return {
     os,
-    clock: new MemoryClock(options.clockStartMs),
+    clock,
     disk,
     preferences: new TaggedPreferencesStore(disk),
     permissions: new MemoryPermissions(options.permissions),
@@ -83,6 +93,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     uncaughtErrors: new MemoryUncaughtErrors(),
     urlLauncher: new MemoryUrlLauncher(),
     windowMetrics: new MemoryWindowMetrics(),
+    location,
+    amapLocation: location,
+    locationServices: location,
     nativeToast: os === 'android' ? new MemoryNativeToast() : undefined,
     webViews,
     WebView: webViews.Component,

@@ -3,7 +3,9 @@ import { Platform as ReactNativePlatform } from 'react-native';
 import { PlatformError, type Platform } from '../ports';
 import { SystemClock } from '../system_clock';
 import { SystemConsole } from '../system_console';
+import { NativeAMapLocation } from './amap_location';
 import { NetInfoConnectivity } from './connectivity';
+import { ExpoLocationServices } from './location_services';
 import { createMmkvPreferences } from './mmkv_preferences';
 import { ExpoPackageInfo } from './package_info';
 import { AndroidToast } from './native_toast';
@@ -29,6 +31,8 @@ export function createPlatform(): Platform {
     uncaughtErrors: new NativeUncaughtErrors(),
     urlLauncher: new LinkingUrlLauncher(),
     windowMetrics: new NativeWindowMetrics(),
+    amapLocation: new NativeAMapLocation(),
+    locationServices: new ExpoLocationServices(),
     nativeToast: target.os === 'android' ? new AndroidToast() : undefined,
     WebView: NativeWebView,
   };

@@ -1,4 +1,5 @@
 import type { OsName, PackageInfo, PermissionKind, PermissionStatus, Platform } from '../ports';
+import { VirtualLocation } from '../memory/virtual_location';
 import { SystemClock } from '../system_clock';
 import { SystemConsole } from '../system_console';
 import { BrowserConnectivity } from './connectivity';
@@ -30,12 +31,19 @@ export interface WebPlatform extends Platform {
   readonly process: BrowserProcess;
   readonly connectivity: BrowserConnectivity;
   readonly urlLauncher: SimulatorUrlLauncher;
+  /** The simulated phone's position, set from the simulator's panel. */
+  readonly location: VirtualLocation;
+  readonly amapLocation: VirtualLocation;
+  readonly locationServices: VirtualLocation;
 }
 
 export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform {
+  const os = settings.os ?? 'web';
+  const clock = new SystemClock();
+  const location = new VirtualLocation(os, clock);
   return {
-    os: settings.os ?? 'web',
-    clock: new SystemClock(),
+    os,
+    clock,
     preferences: createLocalStoragePreferences(settings.storage),
     permissions: createSimulatorPermissions(settings.permissions),
     connectivity: new BrowserConnectivity(),
@@ -45,6 +53,9 @@ export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform 
     uncaughtErrors: new BrowserUncaughtErrors(),
     urlLauncher: new SimulatorUrlLauncher(new SystemClock()),
     windowMetrics: new BrowserWindowMetrics(settings.statusBarHeight),
+    location,
+    amapLocation: location,
+    locationServices: location,
     nativeToast: undefined,
     WebView: BrowserWebView,
   };
