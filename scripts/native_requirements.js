@@ -52,6 +52,21 @@ function nativeRequirements(env) {
       { why: 'the status bar size', fact: `${os}Libraries`, has: 'react-native-safe-area-context' },
     ]),
 
+    ...['ACCESS_NETWORK_STATE', 'ACCESS_WIFI_STATE', 'CHANGE_WIFI_STATE', 'ACCESS_LOCATION_EXTRA_COMMANDS'].map((permission) => ({
+      why: 'the AMap location SDK',
+      fact: 'androidPermissions',
+      has: `android.permission.${permission}`,
+    })),
+    { why: 'the AMap location SDK positions in this service', fact: 'androidServices', has: 'com.amap.api.location.APSService' },
+    { why: 'the AMap location SDK', fact: 'androidModuleDependencies', has: 'com.amap.api:location:6.4.9' },
+    { why: 'the AMap location SDK', fact: 'iosModuleDependencies', has: 'AMapLocation 2.10.0' },
+    ...['android', 'ios'].map((os) => ({ why: 'the AMap location SDK', fact: `${os}ExpoModules`, has: 'quorix-amap' })),
+    // The Android SDK reads its service key from the manifest; without a key the entry stays
+    // out. Only the entry's presence is checked here, so no key ever reaches this check's output.
+    env.QUORIX_AMAP_ANDROID_KEY
+      ? { why: 'the AMap service key (QUORIX_AMAP_ANDROID_KEY)', fact: 'androidMetaDataNames', has: 'com.amap.api.v2.apikey' }
+      : { why: 'no AMap service key is set', fact: 'androidMetaDataNames', lacks: 'com.amap.api.v2.apikey' },
+
     { why: 'the shell is laid out for portrait', fact: 'androidOrientation', is: 'portrait' },
     { why: 'the shell is laid out for portrait', fact: 'iosOrientations', has: 'UIInterfaceOrientationPortrait' },
     { why: 'the shell is laid out for portrait', fact: 'iosOrientations', lacks: 'UIInterfaceOrientationLandscapeLeft' },
