@@ -38,6 +38,9 @@ function launchBrowser() {
     '--disable-sync',
     // Containers often give /dev/shm only 64 MB, which crashes Chromium's renderers.
     '--disable-dev-shm-usage',
+    // A synthetic camera and microphone, granted without a prompt, for the capture screen.
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
   ];
   // Chromium's sandbox refuses to run as root.
   if (process.getuid?.() === 0) args.unshift('--no-sandbox');
@@ -194,6 +197,11 @@ function inFrontend(page, fn, arg) {
   );
 }
 
+/** The events of `type` the fixture front end recorded (its `onOrvaneCall` keeps them). */
+function frontendEvents(page, type) {
+  return page.evaluate((wanted) => window.quorixSimulator.frontendFrame().events.filter((event) => event.type === wanted), type);
+}
+
 /** One action's success as the page receives it. */
 const ok = (data) => ({ code: 0, message: '', data });
 
@@ -208,4 +216,4 @@ async function eventually(check, { timeout = WAIT_MS, what = 'the condition' } =
   }
 }
 
-module.exports = { ROOT, TEST_MS, WAIT_MS, eventually, ok, FIXTURES, callAction, chromiumPath, frontendDocument, inFrontend, launchBrowser, logInFrontend, openSimulator, simulatorPerTest, startFixtureServer, startSimulator, waitForBridgeOn };
+module.exports = { ROOT, TEST_MS, WAIT_MS, eventually, ok, FIXTURES, callAction, frontendEvents, chromiumPath, frontendDocument, inFrontend, launchBrowser, logInFrontend, openSimulator, simulatorPerTest, startFixtureServer, startSimulator, waitForBridgeOn };

@@ -15,6 +15,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const { createProxy } = require('./proxy');
+const { createRelay } = require('./relay');
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -175,9 +176,13 @@ async function startSimulator({ port, os = 'web', frontend, shellDir, bridgeDir,
   const proxy = frontend.proxy === undefined ? undefined : createProxy(frontend.proxy, () => origin);
   const roots = { simulator: pageDir, shell: shellDir, bridge: bridgeDir };
   const inject = (html) => withSettings(html, settings);
+  // The relay's token goes into the shell's page only.
+  const relay = createRelay();
+  const injectShell = (html) => withSettings(html, { ...settings, relay: relay.settings });
 
   const server = http.createServer((request, response) => {
     const url = request.url ?? '/';
+    if (relay.handles(request)) return relay.serve(request, response);
     const route = routeOf(url, request.headers);
     // Caches must keep the two answers for "/" apart.
     if (url.split('?')[0] === '/') response.setHeader('Vary', 'Sec-Fetch-Dest');
@@ -186,7 +191,7 @@ async function startSimulator({ port, os = 'web', frontend, shellDir, bridgeDir,
         sendFile(request, response, pageDir, '/index.html', inject);
         return;
       case 'shell':
-        sendFile(request, response, shellDir, route.path, route.path === '/' || route.path === '/index.html' ? inject : undefined);
+        sendFile(request, response, shellDir, route.path, route.path === '/' || route.path === '/index.html' ? injectShell : undefined);
         return;
       case 'simulator':
       case 'bridge':

@@ -128,7 +128,15 @@ describe('the simulator server', () => {
       expect([top[0], top[1].vary, top[2]]).toEqual([200, 'Sec-Fetch-Dest', `<html><head>${settings}</head><body>simulator</body></html>`]);
       const framed = await request(port, '/', { headers: { 'Sec-Fetch-Dest': 'iframe' } });
       expect([framed[0], framed[1].vary, framed[2]]).toEqual([200, 'Sec-Fetch-Dest', 'front home']);
-      expect((await request(port, '/__quorix/shell/'))[2]).toBe(`<html><head>${settings}</head><body>shell</body></html>`);
+      // The shell's page alone carries the relay's token, which opens the relay.
+      const shell = (await request(port, '/__quorix/shell/'))[2];
+      const relay = /"relay":\{"url":"\/__quorix\/relay","token":"([\w-]{20,})"\}\};<\/script>/.exec(shell);
+      expect(shell.replace(/,"relay":\{[^}]*\}/, '')).toBe(`<html><head>${settings}</head><body>shell</body></html>`);
+      expect(relay).not.toBeNull();
+      const target = { 'X-Quorix-Relay-Target': `http://127.0.0.1:${port}/index.html`, 'X-Quorix-Relay-Headers': encodeURIComponent('{}') };
+      expect((await request(port, '/__quorix/relay', { headers: target }))[0]).toBe(403);
+      const relayed = await request(port, '/__quorix/relay', { headers: { ...target, 'X-Quorix-Relay-Token': relay[1] } });
+      expect([relayed[0], relayed[2]]).toEqual([200, 'front home']);
       expect((await request(port, '/__quorix/bridge/quorix-bridge.js'))[2]).toBe('bridge');
       expect((await request(port, '/index.html'))[2]).toBe('front home');
       expect((await request(port, '/__quorix/index.js'))[0]).toBe(404);

@@ -143,6 +143,11 @@
     return [...state.earlierLaunches, ...(state.shell?.launches() ?? [])];
   }
 
+  /** The phone's files, [{path, size}] ordered by path; none while no shell runs. */
+  function files() {
+    return state.shell === null ? Promise.resolve([]) : state.shell.files();
+  }
+
   window.quorixSimulator = Object.freeze({
     os: settings.os,
     statusBarHeight: settings.statusBarHeight,
@@ -161,6 +166,7 @@
     launches,
     location: () => (state.location === null ? null : { ...state.location }),
     setLocation,
+    files,
   });
 
   // ---------------------------------------------------------------------------
@@ -241,6 +247,36 @@
     log.hidden = lines.length === 0;
     byId('console-empty').hidden = lines.length !== 0;
     if (atBottom) log.scrollTop = log.scrollHeight;
+    void renderFiles();
+  }
+
+  /** Shows the phone's files, each with a download and a delete button. */
+  async function renderFiles() {
+    const shell = state.shell;
+    let entries = [];
+    try {
+      entries = await files();
+    } catch (error) {
+      entries = [];
+      console.warn('The phone\'s files cannot be listed', error);
+    }
+    const save = async (path) => {
+      const bytes = await shell.readFile(path);
+      const link = element('a', { href: URL.createObjectURL(new Blob([bytes])), download: path.slice(path.lastIndexOf('/') + 1) });
+      link.click();
+      setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
+    };
+    renderList(
+      byId('files'),
+      entries.map((entry) => {
+        const download = element('button', { type: 'button', className: 'small', textContent: 'Download' });
+        download.addEventListener('click', () => void save(entry.path));
+        const remove = element('button', { type: 'button', className: 'small', textContent: 'Delete' });
+        remove.addEventListener('click', () => void shell.removeFile(entry.path).then(renderFiles));
+        return element('li', {}, element('span', { className: 'path', textContent: `${entry.path} (${entry.size} B)` }), download, remove);
+      }),
+      'none',
+    );
   }
 
   /** The page's padding and the gap beside the panel, as simulator.css sets them. */
@@ -342,6 +378,7 @@
   byId('restart').addEventListener('click', () => void restart());
   byId('ended-restart').addEventListener('click', () => void restart());
   byId('online').addEventListener('change', (event) => setOnline(event.target.checked));
+  byId('files-refresh').addEventListener('click', () => void renderFiles());
   // Escape here is Back; inside the shell the navigator hears it, inside the page it is the page's.
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') void back();

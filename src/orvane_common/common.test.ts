@@ -5,6 +5,7 @@ import { bootShell, callData, clearActions } from './actions/chain_test_support'
 import { commonActionMap, VexCommonInit } from './common';
 import { InitUrlModel } from './model/init_url_model';
 import { vCache } from './tools/cache';
+import { vFilePicker } from './tools/file_picker';
 import { vInitUrl } from './tools/init_url_manage';
 
 describe('VexCommonInit', () => {
@@ -19,7 +20,9 @@ describe('VexCommonInit', () => {
     expect(VexCommonInit.instance).toBe(common);
     expect(common.inSafeArea.value).toBe(true);
     expect(() => vCache.getString('k')).toThrow();
+    const pickerInit = jest.spyOn(vFilePicker, 'init');
     await common.init();
+    expect(pickerInit).toHaveBeenCalledTimes(1);
     expect(vCache.getString('k')).toBeUndefined();
     expect(vInitUrl.checkSameUrl(new InitUrlModel({ url: 'https://a.example/' }))).toBe(true);
   });
@@ -44,7 +47,7 @@ describe('VexCommonInit after a page wrote the start-URL list’s key', () => {
 });
 
 describe('commonActionMap', () => {
-  it('builds the system, route, permission and data actions, in table order, each of its class', () => {
+  it('builds the system, route, permission, data and resource actions, in table order, each of its class', () => {
     const built = [...commonActionMap].map(([name, construct]) => [name, construct({ type: name }).constructor.name]);
     expect(built).toEqual([
       ['sys.call', 'SysCallAction'],
@@ -59,6 +62,11 @@ describe('commonActionMap', () => {
       ['sys.data.write', 'DataPutAction'],
       ['sys.data.read', 'DataGetAction'],
       ['sys.data.remove', 'DataRemoveAction'],
+      ['sys.res.file2Base64', 'ResFile2Base64Action'],
+      ['sys.res.pickFile', 'ResPickFileAction'],
+      ['sys.res.imageCompress', 'ResImageCompressAction'],
+      ['sys.res.imageCompressMass', 'ResImageCompressMassAction'],
+      ['sys.res.downloadFile', 'ResDownloadFileAction'],
     ]);
   });
 });

@@ -4,6 +4,13 @@ import { ValueNotifier } from '../orvane_base/base/value_notifier';
 import { vRouter } from '../orvane_base/tools/router';
 import { DataGetAction, DataPutAction, DataRemoveAction } from './actions/data_action';
 import { PermissionRequestAction } from './actions/permission_action';
+import {
+  ResDownloadFileAction,
+  ResFile2Base64Action,
+  ResImageCompressAction,
+  ResImageCompressMassAction,
+  ResPickFileAction,
+} from './actions/res_action';
 import { RoutePopAction, RouteWebPageAction, RouteWebPageReplaceAction } from './actions/route_action';
 import {
   SysCallAction,
@@ -13,6 +20,7 @@ import {
   SysStatusBarSizeAction,
 } from './actions/sys_action';
 import { vCache } from './tools/cache';
+import { vFilePicker } from './tools/file_picker';
 import { vInitUrl } from './tools/init_url_manage';
 import { vPermission } from './tools/permission/permission';
 
@@ -46,6 +54,7 @@ export class VexCommonInit extends BaseVexInit {
     await vCache.init();
     await vRouter.init();
     await vPermission.init();
+    await vFilePicker.init();
     await vInitUrl.init();
   }
 }
@@ -64,4 +73,9 @@ export const commonActionMap = new Map<string, ActionConstructor>([
   ['sys.data.write', (config) => DataPutAction.create(config)],
   ['sys.data.read', (config) => DataGetAction.create(config)],
   ['sys.data.remove', (config) => DataRemoveAction.create(config)],
+  ['sys.res.file2Base64', (config) => ResFile2Base64Action.create(config)],
+  ['sys.res.pickFile', (config) => ResPickFileAction.create(config)],
+  ['sys.res.imageCompress', (config) => ResImageCompressAction.create(config)],
+  ['sys.res.imageCompressMass', (config) => ResImageCompressMassAction.create(config)],
+  ['sys.res.downloadFile', (config) => ResDownloadFileAction.create(config)],
 ]);

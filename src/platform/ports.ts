@@ -342,6 +342,120 @@ export interface LocationServiceStatus {
 }
 
 // ---------------------------------------------------------------------------
+// Files and application directories
+
+/** The application's own directories. */
+export type AppDirectory = 'temporary' | 'cache' | 'documents';
+
+/** One file and its length in bytes. */
+export interface FileEntry {
+  readonly path: string;
+  readonly size: number;
+}
+
+/** A file being written piece by piece. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Completes the file. */
+  close(): Promise<void>;
+  /** Drops what was written and leaves no file under the path. */
+  abort(): Promise<void>;
+}
+
+/**
+ * The application's files under absolute paths ("/" separated). Writes create missing
+ * parent directories and replace what was there; failures of the medium, and a path that
+ * names a directory where a file is wanted, reject with a `PlatformError`.
+ */
+export interface FileStorage {
+  /** The absolute path of one of the application's directories, with no trailing "/". */
+  directory(kind: AppDirectory): string;
+  /** The file's length in bytes; undefined when no file is there (a directory is no file). */
+  size(path: string): Promise<number | undefined>;
+  exists(path: string): Promise<boolean>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  openWriter(path: string): Promise<FileWriter>;
+  /** Moves a file, replacing a file at `to`. */
+  move(from: string, to: string): Promise<void>;
+  /** Removes a file; a missing one is no error. */
+  remove(path: string): Promise<void>;
+  /** Every file under `directory`, at any depth, ordered by path. */
+  list(directory: string): Promise<FileEntry[]>;
+}
+
+// ---------------------------------------------------------------------------
+// File chooser, camera capture
+
+/** What the system file chooser offers: a kind of media, or files with the given extensions. */
+export type ChooserFilter =
+  | { readonly kind: 'image' | 'audio' | 'video' | 'media' }
+  | { readonly kind: 'extensions'; readonly extensions: readonly string[] };
+
+/** A file the user handed over, copied where the application can read it. */
+export interface PickedFile {
+  readonly path: string;
+  readonly name: string;
+  readonly size: number;
+}
+
+export interface FileChooser {
+  /**
+   * Lets the user choose files matching `filter` (several when `multiple`), in the order
+   * chosen, each copied into the cache directory. A cancelled chooser answers no files.
+   */
+  choose(filter: ChooserFilter, multiple: boolean): Promise<PickedFile[]>;
+}
+
+export type CaptureKind = 'photo' | 'video';
+
+export interface CameraCapture {
+  /** Takes one photo or records one video (no length limit) with the back camera; undefined when cancelled. */
+  capture(kind: CaptureKind): Promise<PickedFile | undefined>;
+}
+
+// ---------------------------------------------------------------------------
+// Image compressor
+
+/** The smallest size a picture is scaled down to; pictures below it keep their size. */
+export interface ScaleBounds {
+  readonly minWidth: number;
+  readonly minHeight: number;
+}
+
+/** A decoded picture, upright, already scaled; encode it as often as needed, then release it. */
+export interface DecodedImage {
+  readonly width: number;
+  readonly height: number;
+  /** Writes a JPEG at `quality` (0 to 100) without EXIF to `target`; its length, or undefined when none was written. */
+  encodeJpeg(target: string, quality: number): Promise<number | undefined>;
+  release(): void;
+}
+
+export interface ImageCompressor {
+  /** Decodes the picture at `source` with its EXIF orientation applied; rejects when it is none. */
+  decode(source: string, bounds: ScaleBounds): Promise<DecodedImage>;
+}
+
+// ---------------------------------------------------------------------------
+// HTTP download
+
+export interface HttpRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export interface HttpDownloader {
+  /**
+   * Sends `request` and answers the status. A 200 answer's body is streamed into
+   * `destination` (replacing it); other answers write nothing. A transport failure rejects
+   * with a `PlatformError` and leaves no file.
+   */
+  download(request: HttpRequest, destination: string): Promise<number>;
+}
+
+// ---------------------------------------------------------------------------
 
 /** One set of adapters, installed once by the entry (tests install a memory set). */
 export interface Platform {
@@ -362,4 +476,9 @@ export interface Platform {
   readonly locationServices: LocationServiceStatus;
   /** The embedded web view, a platform view. */
   readonly WebView: ComponentType<WebViewProps>;
+  readonly files: FileStorage;
+  readonly fileChooser: FileChooser;
+  readonly camera: CameraCapture;
+  readonly imageCompressor: ImageCompressor;
+  readonly downloader: HttpDownloader;
 }

@@ -3,8 +3,8 @@ import { isValidElement } from 'react';
 import { pressBack, type RouteSnapshot, routeSnapshots, subscribeRoutes } from '../orvane_base/tools/navigator';
 import { InitUrlModel } from '../orvane_common/model/init_url_model';
 import { type ConsoleEntry, VWebController } from '../orvane_common/tools/vweb_controller';
-import { type OsName, PERMISSION_KINDS, type PermissionKind, type PermissionStatus } from '../platform/ports';
 import type { VirtualPosition } from '../platform/memory/virtual_location';
+import { type FileEntry, type OsName, PERMISSION_KINDS, type PermissionKind, type PermissionStatus } from '../platform/ports';
 import type { WebPlatform } from '../platform/web/create_platform';
 import type { UrlLaunch } from '../platform/web/url_launcher';
 
@@ -53,6 +53,11 @@ export interface ShellControl {
   location(): VirtualPosition;
   /** Changes the members given; throws a TypeError for an unknown member or a value of the wrong kind. */
   setLocation(update: Partial<VirtualPosition>): VirtualPosition;
+  /** The virtual phone's files, ordered by path. */
+  files(): Promise<FileEntry[]>;
+  /** The bytes of one of them. */
+  readFile(path: string): Promise<Uint8Array>;
+  removeFile(path: string): Promise<void>;
   /** Calls `listener` after any of the above changed; returns the function that removes it. */
   subscribe(listener: () => void): () => void;
 }
@@ -166,6 +171,12 @@ export function createShellControl(device: WebPlatform, view: Window = window): 
       const position = device.location.setPosition(update);
       tell();
       return position;
+    },
+    files: () => device.files.list('/'),
+    readFile: (path) => device.files.readBytes(path),
+    async removeFile(path) {
+      await device.files.remove(path);
+      tell();
     },
     subscribe(listener) {
       const token = { listener };

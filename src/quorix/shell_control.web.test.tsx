@@ -39,6 +39,9 @@ describe('readSimulatorSettings', () => {
     [{ os: 'symbian', statusBarHeight: -1, startUrl: '' }, {}],
     [{ os: 'android', statusBarHeight: '24', startUrl: 7 }, { os: 'android' }],
     [{ statusBarHeight: Number.NaN }, {}],
+    [{ relay: { url: '/__quorix/relay', token: 't0k' } }, { relay: { url: '/__quorix/relay', token: 't0k' } }],
+    [{ relay: { url: '/__quorix/relay', token: '' } }, {}],
+    [{ relay: 'open' }, {}],
   ])('reads %j as %j', (source, expected) => {
     expect(readSimulatorSettings(source)).toEqual(expected);
   });

@@ -1,6 +1,7 @@
 import { buildOverrides } from '../platform/build_settings';
 import type { OsName, Platform } from '../platform/ports';
 import { createPlatform } from '../platform/web/create_platform';
+import type { ShellRelay } from '../platform/web/relayed_downloader';
 import { createShellControl, publishShellControl } from './shell_control';
 
 /**
@@ -16,6 +17,14 @@ export interface SimulatorSettings {
   readonly os?: OsName;
   readonly statusBarHeight?: number;
   readonly startUrl?: string;
+  /** The relay for the shell's own requests to other origins, with the run's token. */
+  readonly relay?: ShellRelay;
+}
+
+function shellRelay(value: unknown): ShellRelay | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { url, token } = value as Record<string, unknown>;
+  return typeof url === 'string' && url !== '' && typeof token === 'string' && token !== '' ? { url, token } : undefined;
 }
 
 const OS_NAMES: ReadonlySet<string> = new Set<OsName>(['android', 'ios', 'web']);
@@ -27,8 +36,10 @@ function osName(value: unknown): OsName | undefined {
 /** The usable fields of `source`; anything of the wrong kind is left out. */
 export function readSimulatorSettings(source: unknown): SimulatorSettings {
   if (typeof source !== 'object' || source === null) return {};
-  const { os, statusBarHeight, startUrl } = source as Record<string, unknown>;
+  const { os, statusBarHeight, startUrl, relay } = source as Record<string, unknown>;
+  const usableRelay = shellRelay(relay);
   return {
+    ...(usableRelay === undefined ? {} : { relay: usableRelay }),
     ...(osName(os) === undefined ? {} : { os: osName(os) }),
     ...(typeof statusBarHeight === 'number' && Number.isFinite(statusBarHeight) && statusBarHeight >= 0 ? { statusBarHeight } : {}),
     ...(typeof startUrl === 'string' && startUrl !== '' ? { startUrl } : {}),
@@ -45,6 +56,7 @@ export function createShellPlatform(): Platform {
   const device = createPlatform({
     os: settings.os ?? osName(buildOverrides().os),
     ...(settings.statusBarHeight === undefined ? {} : { statusBarHeight: settings.statusBarHeight }),
+    ...(settings.relay === undefined ? {} : { relay: settings.relay }),
   });
   publishShellControl(createShellControl(device));
   return device;

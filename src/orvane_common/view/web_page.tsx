@@ -12,6 +12,7 @@ import { platform } from '../../platform/platform';
 import type { WebConsoleMessage, WebResourceDecision, WebResourceRequest, WebViewHandle, WebViewSettings } from '../../platform/ports';
 import { VexCommonInit } from '../common';
 import type { InitUrlModel } from '../model/init_url_model';
+import { BASE64_CACHE_KEY } from '../actions/res_action';
 import { vCache } from '../tools/cache';
 import { ConnectivityUtils } from '../tools/connectivity_utils';
 import { vInitUrl } from '../tools/init_url_manage';
@@ -26,7 +27,7 @@ export enum LoadState {
 }
 
 /** The cache key of the last Base64 text a file conversion produced, waiting for the page. */
-export const BASE64_CACHE_KEY = 'key_base64Encode';
+export { BASE64_CACHE_KEY } from '../actions/res_action';
 const EMPTY_TEXT = '请联系管理员协助调试应用';
 const FAIL_TEXT = '加载失败，请点击屏幕重试';
 /** iOS builds the first web view only after this delay. */

@@ -10,7 +10,12 @@ import { TaggedPreferencesStore } from '../tagged_store';
 import { MemoryClock } from './clock';
 import { MemoryConnectivity } from './connectivity';
 import { MemoryConsole } from './console';
+import { MemoryCameraCapture } from './camera_capture';
 import { MemoryDisk } from './disk';
+import { MemoryFileChooser } from './file_chooser';
+import { MemoryFileStorage } from './file_storage';
+import { MemoryHttpDownloader } from './http_downloader';
+import { MemoryImageCompressor } from './image_compressor';
 import { MemoryPackageInfo } from './package_info';
 import { MemoryNativeToast } from './native_toast';
 import { MemoryPermissions } from './permissions';
@@ -24,7 +29,12 @@ import { MemoryWindowMetrics } from './window_metrics';
 export { DEFAULT_CLOCK_START_MS, MemoryClock } from './clock';
 export { MemoryConnectivity } from './connectivity';
 export { MemoryConsole } from './console';
+export { MemoryCameraCapture } from './camera_capture';
 export { MemoryDisk } from './disk';
+export { MemoryFileChooser, type OfferedFile } from './file_chooser';
+export { MemoryFileStorage, VIRTUAL_DIRECTORIES } from './file_storage';
+export { MemoryHttpDownloader, type VirtualAnswer, type VirtualServer } from './http_downloader';
+export { MemoryImageCompressor, readVirtualPicture, virtualJpegLength, virtualPicture } from './image_compressor';
 export { DEFAULT_PACKAGE_INFO, MemoryPackageInfo } from './package_info';
 export { MemoryNativeToast } from './native_toast';
 export { MemoryPermissions } from './permissions';
@@ -50,6 +60,8 @@ export interface MemoryPlatformOptions {
   packageInfo?: Partial<PackageInfo>;
   /** Defaults to `DEFAULT_VIRTUAL_POSITION` member by member. */
   location?: Partial<VirtualPosition>;
+  /** The phone's files; pass those of an earlier platform to play a restart. */
+  files?: MemoryFileStorage;
 }
 
 /** A platform made of memory fakes, with the handles that drive them. */
@@ -72,6 +84,11 @@ export interface MemoryPlatform extends Platform {
   readonly nativeToast: MemoryNativeToast | undefined;
   /** The web views the shell created, to drive their loads, console and page answers. */
   readonly webViews: MemoryWebViews;
+  readonly files: MemoryFileStorage;
+  readonly fileChooser: MemoryFileChooser;
+  readonly camera: MemoryCameraCapture;
+  readonly imageCompressor: MemoryImageCompressor;
+  readonly downloader: MemoryHttpDownloader;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -80,13 +97,15 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const webViews = new MemoryWebViews();
   const clock = new MemoryClock(options.clockStartMs);
   const location = new VirtualLocation(os, clock, options.location);
+  const files = options.files ?? new MemoryFileStorage();
+  const connectivity = new MemoryConnectivity(options.connection);
   return {
     os,
     clock,
     disk,
     preferences: new TaggedPreferencesStore(disk),
     permissions: new MemoryPermissions(options.permissions),
-    connectivity: new MemoryConnectivity(options.connection),
+    connectivity,
     packageInfo: new MemoryPackageInfo(options.packageInfo),
     console: new MemoryConsole(),
     process: new MemoryProcess(),
@@ -99,5 +118,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     nativeToast: os === 'android' ? new MemoryNativeToast() : undefined,
     webViews,
     WebView: webViews.Component,
+    files,
+    fileChooser: new MemoryFileChooser(files),
+    camera: new MemoryCameraCapture(files),
+    imageCompressor: new MemoryImageCompressor(files),
+    downloader: new MemoryHttpDownloader(files, () => connectivity.current !== 'none'),
   };
 }

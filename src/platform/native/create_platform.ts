@@ -3,8 +3,13 @@ import { Platform as ReactNativePlatform } from 'react-native';
 import { PlatformError, type Platform } from '../ports';
 import { SystemClock } from '../system_clock';
 import { SystemConsole } from '../system_console';
+import { ExpoCameraCapture } from './camera_capture';
 import { NativeAMapLocation } from './amap_location';
 import { NetInfoConnectivity } from './connectivity';
+import { ExpoDocumentChooser } from './document_chooser';
+import { ExpoFileStorage } from './file_storage';
+import { ExpoHttpDownloader } from './http_downloader';
+import { ExpoImageCompressor } from './image_compressor';
 import { ExpoLocationServices } from './location_services';
 import { createMmkvPreferences } from './mmkv_preferences';
 import { ExpoPackageInfo } from './package_info';
@@ -19,6 +24,7 @@ import { NativeWindowMetrics } from './window_metrics';
 /** The adapter set of a phone. Call it once: it configures process-wide libraries. */
 export function createPlatform(): Platform {
   const target = permissionTarget();
+  const files = new ExpoFileStorage();
   return {
     os: target.os,
     clock: new SystemClock(),
@@ -35,6 +41,11 @@ export function createPlatform(): Platform {
     locationServices: new ExpoLocationServices(),
     nativeToast: target.os === 'android' ? new AndroidToast() : undefined,
     WebView: NativeWebView,
+    files,
+    fileChooser: new ExpoDocumentChooser(files),
+    camera: new ExpoCameraCapture(files),
+    imageCompressor: new ExpoImageCompressor(files),
+    downloader: new ExpoHttpDownloader(files),
   };
 }
 

@@ -2,11 +2,16 @@ import type { OsName, PackageInfo, PermissionKind, PermissionStatus, Platform } 
 import { VirtualLocation } from '../memory/virtual_location';
 import { SystemClock } from '../system_clock';
 import { SystemConsole } from '../system_console';
+import { BrowserCameraCapture } from './camera_capture';
+import { CanvasImageCompressor } from './canvas_image_compressor';
 import { BrowserConnectivity } from './connectivity';
+import { FileInputChooser } from './file_input_chooser';
+import { OpfsFileStorage } from './opfs_file_storage';
 import { createLocalStoragePreferences } from './local_storage_preferences';
 import { createSimulatorPackageInfo, type SimulatorPackageInfo } from './package_info';
 import { createSimulatorPermissions, type SimulatorPermissions } from './permissions';
 import { BrowserProcess } from './process';
+import { RelayedDownloader, type ShellRelay } from './relayed_downloader';
 import { BrowserUncaughtErrors } from './uncaught_errors';
 import { SimulatorUrlLauncher } from './url_launcher';
 import { BrowserWebView } from './web_view';
@@ -22,6 +27,8 @@ export interface WebPlatformSettings {
   storage?: Storage;
   /** Height of the simulated status bar, the window's top inset; defaults to 0. */
   statusBarHeight?: number;
+  /** The simulator's relay for the shell's own requests to other origins; without one they keep the browser's rules. */
+  relay?: ShellRelay;
 }
 
 /** The web shell's platform, with the handles the simulator drives. */
@@ -35,18 +42,21 @@ export interface WebPlatform extends Platform {
   readonly location: VirtualLocation;
   readonly amapLocation: VirtualLocation;
   readonly locationServices: VirtualLocation;
+  readonly files: OpfsFileStorage;
 }
 
 export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform {
   const os = settings.os ?? 'web';
   const clock = new SystemClock();
   const location = new VirtualLocation(os, clock);
+  const connectivity = new BrowserConnectivity();
+  const files = new OpfsFileStorage();
   return {
     os,
     clock,
     preferences: createLocalStoragePreferences(settings.storage),
     permissions: createSimulatorPermissions(settings.permissions),
-    connectivity: new BrowserConnectivity(),
+    connectivity,
     packageInfo: createSimulatorPackageInfo(settings.packageInfo),
     console: new SystemConsole(),
     process: new BrowserProcess(),
@@ -58,5 +68,10 @@ export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform 
     locationServices: location,
     nativeToast: undefined,
     WebView: BrowserWebView,
+    files,
+    fileChooser: new FileInputChooser(files),
+    camera: new BrowserCameraCapture(files),
+    imageCompressor: new CanvasImageCompressor(files),
+    downloader: new RelayedDownloader(files, () => connectivity.networkEnabled, settings.relay),
   };
 }
