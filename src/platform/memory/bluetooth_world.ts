@@ -162,14 +162,26 @@ export class VirtualBluetooth {
     for (const device of devices) this.addDevice(device);
   }
 
-  static restore(snapshot: VirtualBluetoothSnapshot): VirtualBluetooth {
-    const world = new VirtualBluetooth(snapshot.devices);
-    world.adapter.set(snapshot.adapter);
+  /**
+   * Puts the radio and the devices back as `snapshot` holds them, in place: the clients
+   * built over this world keep serving, now with the restored devices.
+   */
+  load(snapshot: VirtualBluetoothSnapshot): void {
+    for (const address of [...this._specs.keys()]) this.removeDevice(address);
+    this.adapter.set(snapshot.adapter);
+    for (const device of snapshot.devices) this.addDevice(device);
     for (const [address, bytes] of Object.entries(snapshot.received.ble)) {
-      world.ble.peripheral(address)?.writes.push({ service: '', characteristic: '', bytes: Uint8Array.from(bytes) });
+      this.ble.peripheral(address)?.writes.push({ service: '', characteristic: '', bytes: Uint8Array.from(bytes) });
     }
-    for (const [address, bytes] of Object.entries(snapshot.received.classic)) world.classic.restoreReceived(address, bytes);
-    return world;
+    for (const [address, bytes] of Object.entries(snapshot.received.classic)) this.classic.restoreReceived(address, bytes);
+  }
+
+  /** Takes the device at `address` out of range. */
+  removeDevice(address: string): void {
+    this._specs.delete(address);
+    this.ble.removePeripheral(address);
+    this.classic.removePeer(address);
+    this.classic.restoreReceived(address, []);
   }
 
   /** Adds (or replaces) a device in range. Throws a TypeError for a faulty description. */
