@@ -4,6 +4,7 @@ import { pressBack, type RouteSnapshot, routeSnapshots, subscribeRoutes } from '
 import { InitUrlModel } from '../orvane_common/model/init_url_model';
 import { type ConsoleEntry, VWebController } from '../orvane_common/tools/vweb_controller';
 import { type OsName, PERMISSION_KINDS, type PermissionKind, type PermissionStatus } from '../platform/ports';
+import type { VirtualBluetoothSnapshot, VirtualDeviceState } from '../platform/memory/bluetooth_world';
 import type { WebPlatform } from '../platform/web/create_platform';
 import type { UrlLaunch } from '../platform/web/url_launcher';
 
@@ -48,8 +49,25 @@ export interface ShellControl {
   setPermission(kind: PermissionKind, status: PermissionStatus): void;
   /** The addresses the page had the shell open, oldest first. */
   launches(): UrlLaunch[];
+  /** The simulated phone's Bluetooth radio and virtual devices. */
+  readonly bluetooth: BluetoothControl;
   /** Calls `listener` after any of the above changed; returns the function that removes it. */
   subscribe(listener: () => void): () => void;
+}
+
+export interface BluetoothControl {
+  devices(): VirtualDeviceState[];
+  /** Every byte the device at `address` received, BLE writes and serial bytes. */
+  received(address: string): number[];
+  adapter(): { available: boolean; on: boolean };
+  setAdapter(state: { available?: boolean; on?: boolean }): void;
+  /** Adds or replaces a device; throws a TypeError naming what is wrong with `spec`. */
+  addDevice(spec: unknown): void;
+  /** Makes a BLE device notify `bytes`; throws a RangeError for an unknown device or characteristic. */
+  notify(address: string, service: string, characteristic: string, bytes: number[]): void;
+  /** What outlives a restart: the simulator page keeps it and loads it into the next shell. */
+  snapshot(): VirtualBluetoothSnapshot;
+  load(snapshot: VirtualBluetoothSnapshot): void;
 }
 
 /** The name of the simulator page's function that takes a starting shell's control. */
@@ -156,6 +174,28 @@ export function createShellControl(device: WebPlatform, view: Window = window): 
       tell();
     },
     launches: () => [...device.urlLauncher.launches.value],
+    bluetooth: {
+      devices: () => device.bluetooth.devices(),
+      received: (address) => [...device.bluetooth.received(address)],
+      adapter: () => ({ available: device.bluetooth.adapter.available, on: device.bluetooth.adapter.on }),
+      setAdapter(state) {
+        device.bluetooth.adapter.set(state);
+        tell();
+      },
+      addDevice(spec) {
+        device.bluetooth.addDevice(spec);
+        tell();
+      },
+      notify(address, service, characteristic, bytes) {
+        device.bluetooth.notify(address, service, characteristic, bytes);
+        tell();
+      },
+      snapshot: () => device.bluetooth.snapshot(),
+      load(snapshot) {
+        device.bluetooth.load(snapshot);
+        tell();
+      },
+    },
     subscribe(listener) {
       const token = { listener };
       listeners.add(token);
