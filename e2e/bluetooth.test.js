@@ -88,7 +88,7 @@ describe('Bluetooth in the simulator', () => {
     assert.equal(devices.find((device) => device.address === LAMP).connected, true);
   });
 
-  it('answers -6 when the chooser is closed, and the adapter\'s state before any scan', { timeout: TEST_MS }, async () => {
+  it('answers -6 when the chooser is closed, and the adapter\'s state and a refused permission before any scan', { timeout: TEST_MS }, async () => {
     const answer = callAction(page, { chain: [{ type: 'sys.bluetooth.connect', id: 'p1' }] });
     await entry('QX Sensor').waitFor({ timeout: WAIT_MS });
     // Beside the card, below the status bar and clear of the phone frame's corners.
@@ -100,6 +100,10 @@ describe('Bluetooth in the simulator', () => {
     assert.deepEqual(await callAction(page, { chain: [{ type: 'sys.bluetooth.connect', id: 'p1' }] }), [{ code: -2, message: '蓝牙模块不可用', data: null }]);
     await bluetooth(() => window.quorixSimulator.bluetooth.setAdapter({ available: true, on: false }));
     assert.deepEqual(await callAction(page, { chain: [{ type: 'sys.bluetooth.connect', id: 'p1' }] }), [{ code: -3, message: '蓝牙模块未启动', data: null }]);
+    await bluetooth(() => window.quorixSimulator.bluetooth.setAdapter({ on: true }));
+    await page.selectOption('#permission-bluetoothScan', 'denied');
+    assert.deepEqual(await callAction(page, { chain: [{ type: 'sys.bluetooth.connect', id: 'p1' }] }), [{ code: -4, message: '设备连接失败', data: null }]);
+    assert.equal(await shell().getByRole('button', { name: /^QX Sensor / }).count(), 0);
   });
 
   it('keeps bindings, connections and bonds across a restart, and sends serial bytes to a bonded device', { timeout: TEST_MS }, async () => {
