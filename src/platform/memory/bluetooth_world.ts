@@ -167,6 +167,9 @@ export class VirtualBluetooth {
    * built over this world keep serving, now with the restored devices.
    */
   load(snapshot: VirtualBluetoothSnapshot): void {
+    // Peers of their own kind (the label printer that renders what it receives) were plugged
+    // in by their owners and keep serving their addresses.
+    const ownPeers = this.classic.peers.filter((peer) => !(peer instanceof VirtualSerialDevice));
     for (const address of [...this._specs.keys()]) this.removeDevice(address);
     this.adapter.set(snapshot.adapter);
     for (const device of snapshot.devices) this.addDevice(device);
@@ -174,6 +177,7 @@ export class VirtualBluetooth {
       this.ble.peripheral(address)?.writes.push({ service: '', characteristic: '', bytes: Uint8Array.from(bytes) });
     }
     for (const [address, bytes] of Object.entries(snapshot.received.classic)) this.classic.restoreReceived(address, bytes);
+    for (const peer of ownPeers) this.classic.addPeer(peer);
   }
 
   /** Takes the device at `address` out of range. */
