@@ -103,6 +103,20 @@ describe('BlueManager.connect of a new identifier', () => {
     expect(device.bluetooth.ble.isScanning).toBe(false);
   });
 
+  it('shows the chooser of a second overlapping connect once the first one closed', async () => {
+    const manager = BlueManager.instance;
+    const { answer: first } = await connectShowing(manager, 'sensor1', 'QX Sensor');
+    let second!: ReturnType<BlueManager['connect']>;
+    act(() => {
+      second = manager.connect(context, 'lamp1');
+    });
+    fireEvent.press(screen.getByText('QX Sensor'));
+    expect((await act(() => first)).code).toBe(0);
+    fireEvent.press(await screen.findByText('QX Lamp'));
+    expect((await act(() => second)).data).toMatchObject({ id: 'lamp1', deviceId: LAMP });
+    expect(records()).toEqual({ [SENSOR]: 'sensor1', [LAMP]: 'lamp1' });
+  });
+
   it('skips the chooser for an identifier bound already and reconnects its device', async () => {
     const manager = BlueManager.instance;
     await connectChoosing(manager, 'sensor1', 'QX Sensor');

@@ -35,6 +35,11 @@ export class BlueManager extends BaseManage {
   private readonly _bluetooth: Bluetooth;
   private readonly _devices = new Map<string, BluetoothDevice>();
   private _recordChanges: Promise<unknown> = Promise.resolve();
+  /**
+   * The scan and its chooser, one at a time: the scan's device lists have room for one
+   * listener, so a second connect waits for the chooser on screen to close.
+   */
+  private _choosing: Promise<unknown> = Promise.resolve();
 
   private constructor() {
     super();
@@ -138,6 +143,20 @@ export class BlueManager extends BaseManage {
       return this.deviceInfo(id);
     }
     try {
+      const chosen = await this._choose(context);
+      if (!(await this.addDevice(id, chosen))) return this.failResponse(-6, '设备添加失败');
+      await chosen!.connect();
+      return this.deviceInfo(id);
+    } catch (error) {
+      void this.removeDevice(id);
+      if (error instanceof PlatformTimeoutError) return this.failResponse(-5, '设备连接超时');
+      return this.failResponse(-4, '设备连接失败');
+    }
+  }
+
+  /** Scans, lets the user choose in the chooser, and stops the scan; the chosen device or nothing. */
+  private _choose(context: UiContext): Promise<BluetoothDevice | undefined> {
+    const choose = async (): Promise<BluetoothDevice | undefined> => {
       await this._bluetooth.startScan();
       const chosen = await VTools.dialog<BluetoothDevice>(
         context,
@@ -148,14 +167,11 @@ export class BlueManager extends BaseManage {
         }),
       );
       await this._bluetooth.stopScan();
-      if (!(await this.addDevice(id, chosen))) return this.failResponse(-6, '设备添加失败');
-      await chosen!.connect();
-      return this.deviceInfo(id);
-    } catch (error) {
-      void this.removeDevice(id);
-      if (error instanceof PlatformTimeoutError) return this.failResponse(-5, '设备连接超时');
-      return this.failResponse(-4, '设备连接失败');
-    }
+      return chosen;
+    };
+    const result = this._choosing.then(choose, choose);
+    this._choosing = result.catch(() => undefined);
+    return result;
   }
 
   async deviceInfo(id: string): Promise<BlueResponse> {
