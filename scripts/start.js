@@ -30,7 +30,7 @@ if (options.help) {
 if (!options.build && !fs.existsSync(path.join(WEB_OUT, 'index.html'))) {
   fail(`there is no web build in ${WEB_OUT} to serve: start without --no-build`);
 }
-startSimulator({ port: options.port, os: options.os, frontend: options.frontend, shellDir: WEB_OUT, bridgeDir: BRIDGE_OUT }).then(
+startSimulator({ port: options.port, os: options.os, frontend: options.frontend, shellDir: WEB_OUT, bridgeDir: BRIDGE_OUT, devices: options.devices }).then(
   (server) => {
     process.stdout.write(`Quorix simulator: http://127.0.0.1:${server.address().port}/\n`);
     // The build runs synchronously after the address is out: a page opened meanwhile waits

@@ -3,6 +3,7 @@ import { isValidElement } from 'react';
 import { pressBack, type RouteSnapshot, routeSnapshots, subscribeRoutes } from '../orvane_base/tools/navigator';
 import { InitUrlModel } from '../orvane_common/model/init_url_model';
 import { type ConsoleEntry, VWebController } from '../orvane_common/tools/vweb_controller';
+import type { VirtualBluetoothSnapshot, VirtualDeviceState } from '../platform/memory/bluetooth_world';
 import type { VirtualPosition } from '../platform/memory/virtual_location';
 import { type FileEntry, type OsName, PERMISSION_KINDS, type PermissionKind, type PermissionStatus } from '../platform/ports';
 import type { WebPlatform } from '../platform/web/create_platform';
@@ -58,8 +59,25 @@ export interface ShellControl {
   /** The bytes of one of them. */
   readFile(path: string): Promise<Uint8Array>;
   removeFile(path: string): Promise<void>;
+  /** The simulated phone's Bluetooth radio and virtual devices. */
+  readonly bluetooth: BluetoothControl;
   /** Calls `listener` after any of the above changed; returns the function that removes it. */
   subscribe(listener: () => void): () => void;
+}
+
+export interface BluetoothControl {
+  devices(): VirtualDeviceState[];
+  /** Every byte the device at `address` received, BLE writes and serial bytes. */
+  received(address: string): number[];
+  adapter(): { available: boolean; on: boolean };
+  setAdapter(state: { available?: boolean; on?: boolean }): void;
+  /** Adds or replaces a device; throws a TypeError naming what is wrong with `spec`. */
+  addDevice(spec: unknown): void;
+  /** Makes a BLE device notify `bytes`; throws a RangeError for an unknown device or characteristic. */
+  notify(address: string, service: string, characteristic: string, bytes: number[]): void;
+  /** What outlives a restart: the simulator page keeps it and loads it into the next shell. */
+  snapshot(): VirtualBluetoothSnapshot;
+  load(snapshot: VirtualBluetoothSnapshot): void;
 }
 
 /** The name of the simulator page's function that takes a starting shell's control. */
@@ -177,6 +195,28 @@ export function createShellControl(device: WebPlatform, view: Window = window): 
     async removeFile(path) {
       await device.files.remove(path);
       tell();
+    },
+    bluetooth: {
+      devices: () => device.bluetooth.devices(),
+      received: (address) => [...device.bluetooth.received(address)],
+      adapter: () => ({ available: device.bluetooth.adapter.available, on: device.bluetooth.adapter.on }),
+      setAdapter(state) {
+        device.bluetooth.adapter.set(state);
+        tell();
+      },
+      addDevice(spec) {
+        device.bluetooth.addDevice(spec);
+        tell();
+      },
+      notify(address, service, characteristic, bytes) {
+        device.bluetooth.notify(address, service, characteristic, bytes);
+        tell();
+      },
+      snapshot: () => device.bluetooth.snapshot(),
+      load(snapshot) {
+        device.bluetooth.load(snapshot);
+        tell();
+      },
     },
     subscribe(listener) {
       const token = { listener };

@@ -25,6 +25,7 @@ import { MemoryUrlLauncher } from './url_launcher';
 import { VirtualLocation, type VirtualPosition } from './virtual_location';
 import { MemoryWebViews } from './web_view';
 import { MemoryWindowMetrics } from './window_metrics';
+import { VirtualBluetooth, type VirtualDeviceSpec } from './bluetooth_world';
 
 export { DEFAULT_CLOCK_START_MS, MemoryClock } from './clock';
 export { MemoryConnectivity } from './connectivity';
@@ -43,6 +44,7 @@ export { MemoryUncaughtErrors } from './uncaught_errors';
 export { MemoryUrlLauncher } from './url_launcher';
 export { DEFAULT_VIRTUAL_POSITION, VirtualLocation, type VirtualPosition } from './virtual_location';
 export { MemoryWebViews } from './web_view';
+export { DEFAULT_VIRTUAL_DEVICES, VirtualBluetooth, type VirtualDeviceSpec } from './bluetooth_world';
 export { DEFAULT_WINDOW_INSETS, DEFAULT_WINDOW_SIZE, MemoryWindowMetrics } from './window_metrics';
 
 export interface MemoryPlatformOptions {
@@ -62,6 +64,10 @@ export interface MemoryPlatformOptions {
   location?: Partial<VirtualPosition>;
   /** The phone's files; pass those of an earlier platform to play a restart. */
   files?: MemoryFileStorage;
+  /** The phone's Bluetooth; pass the one of an earlier platform to play a restart. */
+  bluetooth?: VirtualBluetooth;
+  /** The devices of a new Bluetooth world; defaults to `DEFAULT_VIRTUAL_DEVICES`. */
+  devices?: readonly VirtualDeviceSpec[];
 }
 
 /** A platform made of memory fakes, with the handles that drive them. */
@@ -89,6 +95,8 @@ export interface MemoryPlatform extends Platform {
   readonly camera: MemoryCameraCapture;
   readonly imageCompressor: MemoryImageCompressor;
   readonly downloader: MemoryHttpDownloader;
+  /** The radio and virtual devices behind both Bluetooth clients. */
+  readonly bluetooth: VirtualBluetooth;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -99,6 +107,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const location = new VirtualLocation(os, clock, options.location);
   const files = options.files ?? new MemoryFileStorage();
   const connectivity = new MemoryConnectivity(options.connection);
+  const bluetooth = options.bluetooth ?? new VirtualBluetooth(options.devices);
   return {
     os,
     clock,
@@ -123,5 +132,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     camera: new MemoryCameraCapture(files),
     imageCompressor: new MemoryImageCompressor(files),
     downloader: new MemoryHttpDownloader(files, () => connectivity.current !== 'none'),
+    bluetooth,
+    bleClient: bluetooth.ble,
+    classicSerial: bluetooth.classic,
   };
 }

@@ -19,6 +19,8 @@ import { NativeProcess } from './process';
 import { NativeUncaughtErrors } from './uncaught_errors';
 import { LinkingUrlLauncher } from './url_launcher';
 import { NativeWebView } from './web_view';
+import { BleManagerClient } from './ble_client.native';
+import { BluetoothClassicClient } from './classic_serial.native';
 import { NativeWindowMetrics } from './window_metrics';
 
 /** The adapter set of a phone. Call it once: it configures process-wide libraries. */
@@ -46,6 +48,8 @@ export function createPlatform(): Platform {
     camera: new ExpoCameraCapture(files),
     imageCompressor: new ExpoImageCompressor(files),
     downloader: new ExpoHttpDownloader(files),
+    bleClient: new BleManagerClient(),
+    classicSerial: new BluetoothClassicClient(),
   };
 }
 

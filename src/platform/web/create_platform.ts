@@ -1,3 +1,4 @@
+import { VirtualBluetooth } from '../memory/bluetooth_world';
 import type { OsName, PackageInfo, PermissionKind, PermissionStatus, Platform } from '../ports';
 import { VirtualLocation } from '../memory/virtual_location';
 import { SystemClock } from '../system_clock';
@@ -29,6 +30,8 @@ export interface WebPlatformSettings {
   statusBarHeight?: number;
   /** The simulator's relay for the shell's own requests to other origins; without one they keep the browser's rules. */
   relay?: ShellRelay;
+  /** The simulated phone's Bluetooth; defaults to a fresh world of the default devices. */
+  bluetooth?: VirtualBluetooth;
 }
 
 /** The web shell's platform, with the handles the simulator drives. */
@@ -43,6 +46,8 @@ export interface WebPlatform extends Platform {
   readonly amapLocation: VirtualLocation;
   readonly locationServices: VirtualLocation;
   readonly files: OpfsFileStorage;
+  /** The virtual radio and devices: the browser has no Bluetooth of its own for the shell. */
+  readonly bluetooth: VirtualBluetooth;
 }
 
 export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform {
@@ -51,6 +56,7 @@ export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform 
   const location = new VirtualLocation(os, clock);
   const connectivity = new BrowserConnectivity();
   const files = new OpfsFileStorage();
+  const bluetooth = settings.bluetooth ?? new VirtualBluetooth();
   return {
     os,
     clock,
@@ -73,5 +79,8 @@ export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform 
     camera: new BrowserCameraCapture(files),
     imageCompressor: new CanvasImageCompressor(files),
     downloader: new RelayedDownloader(files, () => connectivity.networkEnabled, settings.relay),
+    bluetooth,
+    bleClient: bluetooth.ble,
+    classicSerial: bluetooth.classic,
   };
 }
