@@ -214,11 +214,11 @@ describe('BlueManager.deviceInfo and disConnect', () => {
     expect((await manager.disConnect('nobody')).to()).toEqual({ code: -1, message: '设备不存在', data: null });
   });
 
-  it('disconnects, drops the binding and its record, and answers true', async () => {
+  it('disconnects, drops the binding and its record, and only then answers true', async () => {
     const manager = BlueManager.instance;
     await connectChoosing(manager, 'sensor1', 'QX Sensor');
     expect((await manager.disConnect('sensor1')).to()).toEqual({ code: 0, message: '', data: true });
-    await waitFor(() => expect(manager.findDevice('sensor1')).toBeUndefined());
+    expect(manager.findDevice('sensor1')).toBeUndefined();
     expect(records()).toEqual({});
     expect(device.bluetooth.ble.peripheral(SENSOR)!.connected).toBe(false);
   });

@@ -192,7 +192,9 @@ export class BlueManager extends BaseManage {
     } catch {
       return this.failResponse(-1, '断开连接失败');
     }
-    void this.removeDevice(id);
+    // The answer waits for the binding to go, so the page's next action already sees it
+    // unbound; a records failure still leaves the device disconnected, which is the answer.
+    await this.removeDevice(id).catch(() => false);
     return this.successResponse(true);
   }
 
