@@ -261,6 +261,11 @@ export interface SerialLink {
   onData(listener: (bytes: Uint8Array) => void): () => void;
   /** Queues `bytes` as one block on the output; does not wait for them to be sent. */
   write(bytes: Uint8Array): void;
+  /**
+   * Calls `listener` once when the link closes, whoever closed it (this side, the device, or
+   * the radio going down); returns the function that stops it.
+   */
+  onClose(listener: () => void): () => void;
   /** Hands over everything queued for output, then closes the link. */
   finish(): Promise<void>;
   /** Closes the link at once; what is queued is still handed over, without waiting. */
