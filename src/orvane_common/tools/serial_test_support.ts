@@ -11,6 +11,10 @@ export class RecordingLink implements SerialLink {
     return () => {};
   }
 
+  onClose(): () => void {
+    return () => {};
+  }
+
   write(bytes: Uint8Array): void {
     if (this.state !== 'open') throw new PlatformError('write on a closed link');
     this.blocks.push(bytes.slice());
