@@ -1,0 +1,477 @@
+import { encodeGbk } from '../../gbk';
+import { drawBarcode, drawQrCode } from './barcodes';
+import { Bitmap } from './bitmap';
+import { isWide, PRINTER_FONTS, type GlyphSource, type PrinterFont } from './fonts';
+import { unquote, type TsplCommand, type TsplLine } from './tspl_reader';
+
+/** Dots per millimetre and per inch of a 203 dpi print head. */
+export const DOTS_PER_MM = 8;
+export const DOTS_PER_INCH = 203;
+
+/** The printer's settings as the job's commands left them. */
+export interface LabelSettings {
+  /** Label size in dots. */
+  width: number;
+  height: number;
+  /** The SIZE, GAP and BLINE arguments as written, "" when not given. */
+  size: string;
+  gap: string;
+  bline: string;
+  speed: number | undefined;
+  density: number | undefined;
+  direction: number;
+  mirror: boolean;
+  reference: { x: number; y: number };
+  shift: { x: number; y: number };
+  offset: string;
+}
+
+/** A command of a job, numbered by its line in the job (empty lines count). */
+export interface JobCommand {
+  line: number;
+  name: string;
+  args: string[];
+}
+
+/** A command the printer did not understand or could not carry out as written. */
+export interface JobWarning {
+  line: number;
+  command: string;
+  message: string;
+}
+
+/** What one PRINT made: the label picture, printed quantity × copies times. */
+export interface PrintedJob {
+  raw: Uint8Array;
+  commands: JobCommand[];
+  warnings: JobWarning[];
+  settings: LabelSettings;
+  picture: Bitmap;
+  quantity: number;
+  copies: number;
+}
+
+/** Before any SIZE: a 4 × 2.5 inch label, the factory setting of the common desktop printers. */
+const DEFAULT_WIDTH = 4 * DOTS_PER_INCH;
+const DEFAULT_HEIGHT = Math.round(2.5 * DOTS_PER_INCH);
+const BARCODE_TEXT_FONT = '2';
+
+class CommandError extends Error {}
+
+function fail(message: string): never {
+  throw new CommandError(message);
+}
+
+function number(arg: string | undefined, what: string): number {
+  const value = arg === undefined ? NaN : Number(arg.trim());
+  if (!Number.isFinite(value)) fail(`${what} is not a number: ${arg ?? '(missing)'}`);
+  return value;
+}
+
+function integer(arg: string | undefined, what: string): number {
+  const value = number(arg, what);
+  if (!Number.isInteger(value)) fail(`${what} is not a whole number: ${arg ?? ''}`);
+  return value;
+}
+
+/** A length in dots: "40 mm", "203 dot", or inches without a unit. */
+function length(arg: string | undefined, what: string): number {
+  const match = /^(-?[0-9.]+)\s*(mm|dot)?$/i.exec(arg?.trim() ?? '');
+  if (match === null) fail(`${what} is not a length: ${arg ?? '(missing)'}`);
+  const value = number(match[1], what);
+  const unit = match[2]?.toLowerCase();
+  return Math.round(unit === 'mm' ? value * DOTS_PER_MM : unit === 'dot' ? value : value * DOTS_PER_INCH);
+}
+
+function rotation(arg: string | undefined): number {
+  const value = integer(arg, 'rotation');
+  if (![0, 90, 180, 270].includes(value)) fail(`rotation ${value} is not 0, 90, 180 or 270`);
+  return value;
+}
+
+function text(arg: string | undefined, what: string): string {
+  const value = unquote(arg);
+  if (value === undefined) fail(`${what} is not a quoted text: ${arg ?? '(missing)'}`);
+  return value;
+}
+
+function multiplier(arg: string | undefined, what: string): number {
+  const value = integer(arg, what);
+  if (value < 1 || value > 10) fail(`${what} ${value} is outside 1–10`);
+  return value;
+}
+
+/** Pastes `source` with its top-left corner at (x, y), turned clockwise about that corner. */
+function paste(target: Bitmap, source: Bitmap, x: number, y: number, turn: number, mode: 'or' | 'xor' = 'or'): void {
+  for (let sy = 0; sy < source.height; sy++) {
+    for (let sx = 0; sx < source.width; sx++) {
+      if (source.dots[sy * source.width + sx] !== 1) continue;
+      const [tx, ty] =
+        turn === 90 ? [x - sy - 1, y + sx] : turn === 180 ? [x - sx - 1, y - sy - 1] : turn === 270 ? [x + sy, y - sx - 1] : [x + sx, y + sy];
+      target.set(tx, ty, mode === 'xor' ? !target.ink(tx, ty) : true);
+    }
+  }
+}
+
+/**
+ * Carries out TSPL commands as a 203 dpi label printer does: settings stay from job to job,
+ * CLS starts a fresh image buffer, drawing commands put ink on it, and PRINT makes a label.
+ */
+export class TsplInterpreter {
+  private _settings: LabelSettings = {
+    width: DEFAULT_WIDTH,
+    height: DEFAULT_HEIGHT,
+    size: '',
+    gap: '',
+    bline: '',
+    speed: undefined,
+    density: undefined,
+    direction: 0,
+    mirror: false,
+    reference: { x: 0, y: 0 },
+    shift: { x: 0, y: 0 },
+    offset: '',
+  };
+  private _image: Bitmap | undefined;
+  private _raw: Uint8Array[] = [];
+  private _commands: JobCommand[] = [];
+  private _warnings: JobWarning[] = [];
+  private _line = 0;
+
+  constructor(private readonly _glyphs: GlyphSource | undefined) {}
+
+  /** The bytes of the lines read since the last PRINT. */
+  get pending(): Uint8Array {
+    return joined(this._raw);
+  }
+
+  /** Carries out one line; answers the job when the line was a PRINT. */
+  feed(line: TsplLine): PrintedJob | undefined {
+    this._raw.push(line.bytes);
+    this._line++;
+    const command = line.command;
+    if (command === undefined) return undefined;
+    this._commands.push({ line: this._line, name: command.name, args: [...command.args] });
+    try {
+      return this._run(command);
+    } catch (error) {
+      if (!(error instanceof CommandError)) throw error;
+      this._warn(command, error.message);
+      return undefined;
+    }
+  }
+
+  private _warn(command: TsplCommand, message: string): void {
+    this._warnings.push({ line: this._line, command: command.source, message });
+  }
+
+  private get _canvas(): Bitmap {
+    this._image ??= new Bitmap(this._settings.width, this._settings.height);
+    return this._image;
+  }
+
+  private _at(x: number, y: number): [number, number] {
+    const { reference, shift } = this._settings;
+    return [x + reference.x + shift.x, y + reference.y + shift.y];
+  }
+
+  private _run(command: TsplCommand): PrintedJob | undefined {
+    const a = command.args;
+    const s = this._settings;
+    switch (command.name) {
+      case 'SIZE':
+        s.width = length(a[0], 'label width');
+        s.height = length(a[1], 'label height');
+        s.size = a.join(', ');
+        break;
+      case 'GAP':
+        length(a[0], 'gap');
+        length(a[1], 'gap offset');
+        s.gap = a.join(', ');
+        s.bline = '';
+        break;
+      case 'BLINE':
+        length(a[0], 'black mark');
+        length(a[1], 'black mark offset');
+        s.bline = a.join(', ');
+        s.gap = '';
+        break;
+      case 'SPEED':
+        s.speed = number(a[0], 'speed');
+        break;
+      case 'DENSITY':
+        s.density = integer(a[0], 'density');
+        break;
+      case 'DIRECTION':
+        s.direction = integer(a[0], 'direction');
+        s.mirror = a[1] !== undefined && integer(a[1], 'mirror') === 1;
+        break;
+      case 'REFERENCE':
+        s.reference = { x: integer(a[0], 'x'), y: integer(a[1], 'y') };
+        break;
+      case 'SHIFT':
+        s.shift = a.length > 1 ? { x: integer(a[0], 'x'), y: integer(a[1], 'y') } : { x: 0, y: integer(a[0], 'y') };
+        break;
+      case 'OFFSET':
+        length(a[0], 'offset');
+        s.offset = a[0] ?? '';
+        break;
+      case 'CLS':
+        this._image = new Bitmap(s.width, s.height);
+        break;
+      case 'BAR': {
+        const [x, y] = this._at(integer(a[0], 'x'), integer(a[1], 'y'));
+        this._canvas.fill(x, y, integer(a[2], 'width'), integer(a[3], 'height'));
+        break;
+      }
+      case 'BOX':
+        this._box(a);
+        break;
+      case 'CIRCLE':
+        this._circle(a);
+        break;
+      case 'REVERSE':
+      case 'ERASE': {
+        const [x, y] = this._at(integer(a[0], 'x'), integer(a[1], 'y'));
+        const [w, h] = [integer(a[2], 'width'), integer(a[3], 'height')];
+        if (command.name === 'REVERSE') this._canvas.invert(x, y, w, h);
+        else this._canvas.erase(x, y, w, h);
+        break;
+      }
+      case 'TEXT':
+        this._text(command);
+        break;
+      case 'BLOCK':
+        this._block(command);
+        break;
+      case 'BARCODE':
+        this._barcode(a);
+        break;
+      case 'QRCODE':
+        this._qrcode(a);
+        break;
+      case 'BITMAP':
+        this._bitmap(command);
+        break;
+      case 'PRINT':
+        return this._print(a);
+      default:
+        fail(`${command.name} is not a command this printer knows`);
+    }
+    return undefined;
+  }
+
+  private _box(a: readonly string[]): void {
+    const [x, y] = this._at(integer(a[0], 'x'), integer(a[1], 'y'));
+    const [xe, ye] = this._at(integer(a[2], 'x end'), integer(a[3], 'y end'));
+    const t = integer(a[4], 'line thickness');
+    const canvas = this._canvas;
+    canvas.fill(x, y, xe - x, t);
+    canvas.fill(x, ye - t, xe - x, t);
+    canvas.fill(x, y, t, ye - y);
+    canvas.fill(xe - t, y, t, ye - y);
+  }
+
+  private _circle(a: readonly string[]): void {
+    const [x, y] = this._at(integer(a[0], 'x'), integer(a[1], 'y'));
+    const diameter = integer(a[2], 'diameter');
+    const thickness = integer(a[3], 'thickness');
+    const r = diameter / 2;
+    const canvas = this._canvas;
+    for (let dy = 0; dy < diameter; dy++) {
+      for (let dx = 0; dx < diameter; dx++) {
+        const d = Math.hypot(dx + 0.5 - r, dy + 0.5 - r);
+        if (d <= r && d >= r - thickness) canvas.set(x + dx, y + dy, true);
+      }
+    }
+  }
+
+  private _font(arg: string | undefined): PrinterFont {
+    const name = text(arg, 'font');
+    const font = PRINTER_FONTS.get(name.toUpperCase());
+    if (font === undefined) fail(`font "${name}" is not resident in this printer`);
+    return font;
+  }
+
+  /** One line of text in a font, as a picture; characters the font lacks leave their cell empty. */
+  private _textLine(command: TsplCommand, content: string, font: PrinterFont, xmul: number, ymul: number): Bitmap {
+    const chars = [...content];
+    const cells = chars.map((char) => (isWide(char) ? font.wideWidth : font.width) * xmul);
+    const line = new Bitmap(
+      cells.reduce((sum, width) => sum + width, 0),
+      font.height * ymul,
+    );
+    const glyphs = this._glyphs;
+    if (glyphs === undefined) {
+      this._warn(command, 'text is not drawn: this printer has no font renderer');
+      return line;
+    }
+    let x = 0;
+    const missing: string[] = [];
+    chars.forEach((char, index) => {
+      const width = cells[index] ?? 0;
+      if (isWide(char) && !font.chinese) missing.push(char);
+      else if (char !== ' ') paste(line, glyphs.glyph(char, width, line.height, font.chinese), x, 0, 0);
+      x += width;
+    });
+    if (missing.length > 0) this._warn(command, `font "${font.name}" has no glyph for ${missing.join('')}: use "TSS24.BF2"`);
+    return line;
+  }
+
+  private _text(command: TsplCommand): void {
+    const a = command.args;
+    if (a.length !== 7 && a.length !== 8) fail(`TEXT takes 7 or 8 arguments, not ${a.length}`);
+    const [x, y] = this._at(integer(a[0], 'x'), integer(a[1], 'y'));
+    const font = this._font(a[2]);
+    const turn = rotation(a[3]);
+    const line = this._textLine(command, text(a.at(-1), 'content'), font, multiplier(a[4], 'x multiplication'), multiplier(a[5], 'y multiplication'));
+    const align = a.length === 8 ? integer(a[6], 'alignment') : 0;
+    const shift = align === 2 ? Math.round(line.width / 2) : align === 3 ? line.width : 0;
+    // Alignment moves the text along its own direction, whichever way it is turned.
+    const along: Record<number, [number, number]> = { 0: [-shift, 0], 90: [0, -shift], 180: [shift, 0], 270: [0, shift] };
+    const [dx, dy] = along[turn] ?? [0, 0];
+    paste(this._canvas, line, x + dx, y + dy, turn);
+  }
+
+  /** BLOCK x,y,width,height,"font",rotation,x-mul,y-mul,[space,][align,][fit,]"content": wrapped text. */
+  private _block(command: TsplCommand): void {
+    const a = command.args;
+    if (a.length < 9 || a.length > 12) fail(`BLOCK takes 9 to 12 arguments, not ${a.length}`);
+    const [x, y] = this._at(integer(a[0], 'x'), integer(a[1], 'y'));
+    const width = integer(a[2], 'width');
+    const height = integer(a[3], 'height');
+    const font = this._font(a[4]);
+    const turn = rotation(a[5]);
+    const xmul = multiplier(a[6], 'x multiplication');
+    const ymul = multiplier(a[7], 'y multiplication');
+    const space = a.length > 9 ? integer(a[8], 'line spacing') : 0;
+    const align = a.length > 10 ? integer(a[9], 'alignment') : 0;
+    const block = new Bitmap(width, height);
+    let top = 0;
+    for (const paragraph of text(a.at(-1), 'content').split('\\n')) {
+      let rest = [...paragraph];
+      while (rest.length > 0 && top + font.height * ymul <= height) {
+        let used = 0;
+        let count = 0;
+        for (const char of rest) {
+          const cell = (isWide(char) ? font.wideWidth : font.width) * xmul;
+          if (used + cell > width && count > 0) break;
+          used += cell;
+          count++;
+        }
+        const line = this._textLine(command, rest.slice(0, count).join(''), font, xmul, ymul);
+        const left = align === 2 ? Math.round((width - line.width) / 2) : align === 3 ? width - line.width : 0;
+        paste(block, line, left, top, 0);
+        rest = rest.slice(count);
+        top += font.height * ymul + space;
+      }
+    }
+    paste(this._canvas, block, x, y, turn);
+  }
+
+  /** BARCODE x,y,"type",height,human readable,rotation,narrow,wide,[alignment,]"content". */
+  private _barcode(a: readonly string[]): void {
+    if (a.length !== 9 && a.length !== 10) fail(`BARCODE takes 9 or 10 arguments, not ${a.length}`);
+    const [x, y] = this._at(integer(a[0], 'x'), integer(a[1], 'y'));
+    const type = text(a[2], 'barcode type');
+    const height = integer(a[3], 'height');
+    const readable = integer(a[4], 'human readable');
+    const turn = rotation(a[5]);
+    const narrow = integer(a[6], 'narrow bar width');
+    const wide = integer(a[7], 'wide bar width');
+    const content = text(a.at(-1), 'content');
+    let bars: Bitmap;
+    try {
+      bars = drawBarcode(type, content, height, narrow, wide);
+    } catch (error) {
+      fail(error instanceof Error ? error.message : String(error));
+    }
+    let symbol = bars;
+    const font = PRINTER_FONTS.get(BARCODE_TEXT_FONT);
+    if (readable !== 0 && font !== undefined && this._glyphs !== undefined) {
+      const glyphs = this._glyphs;
+      symbol = new Bitmap(bars.width, bars.height + 2 + font.height);
+      paste(symbol, bars, 0, 0, 0);
+      const textWidth = [...content].length * font.width;
+      let left = readable === 1 ? 0 : readable === 3 ? bars.width - textWidth : Math.round((bars.width - textWidth) / 2);
+      for (const char of content) {
+        paste(symbol, glyphs.glyph(char, font.width, font.height, false), left, bars.height + 2, 0);
+        left += font.width;
+      }
+    }
+    paste(this._canvas, symbol, x, y, turn);
+  }
+
+  /** QRCODE x,y,ECC level,cell width,mode,rotation,[model,][mask,]"data". */
+  private _qrcode(a: readonly string[]): void {
+    if (a.length < 7 || a.length > 9) fail(`QRCODE takes 7 to 9 arguments, not ${a.length}`);
+    const [x, y] = this._at(integer(a[0], 'x'), integer(a[1], 'y'));
+    const level = a[2]?.trim().toUpperCase() ?? '';
+    const cell = integer(a[3], 'cell width');
+    if (cell < 1 || cell > 10) fail(`cell width ${cell} is outside 1–10`);
+    const mode = a[4]?.trim().toUpperCase();
+    if (mode !== 'A' && mode !== 'M') fail(`mode ${a[4] ?? ''} is not A or M`);
+    const turn = rotation(a[5]);
+    // The symbol holds the bytes the page sent (GBK for Chinese), as the printer's does.
+    const bytes = encodeGbk(text(a.at(-1), 'data'));
+    let symbol: Bitmap;
+    try {
+      symbol = drawQrCode(String.fromCharCode(...bytes), level, cell);
+    } catch (error) {
+      fail(error instanceof Error ? error.message : String(error));
+    }
+    paste(this._canvas, symbol, x, y, turn);
+  }
+
+  /** BITMAP x,y,width in bytes,height,mode,raster: a 0 bit prints, 1 leaves paper. */
+  private _bitmap(command: TsplCommand): void {
+    const a = command.args;
+    const data = command.data;
+    if (data === undefined) fail('BITMAP has no raster');
+    const [x, y] = this._at(integer(a[0], 'x'), integer(a[1], 'y'));
+    const bytes = integer(a[2], 'width');
+    const height = integer(a[3], 'height');
+    const mode = integer(a[4], 'mode');
+    if (mode < 0 || mode > 2) fail(`mode ${mode} is not 0, 1 or 2`);
+    const picture = new Bitmap(bytes * 8, height);
+    for (let row = 0; row < height; row++) {
+      for (let column = 0; column < bytes * 8; column++) {
+        const bit = ((data[row * bytes + (column >> 3)] ?? 0xff) >> (7 - (column & 7))) & 1;
+        picture.set(column, row, bit === 0);
+      }
+    }
+    const canvas = this._canvas;
+    if (mode === 0) canvas.erase(x, y, picture.width, picture.height);
+    paste(canvas, picture, x, y, 0, mode === 2 ? 'xor' : 'or');
+  }
+
+  private _print(a: readonly string[]): PrintedJob {
+    const quantity = integer(a[0], 'quantity');
+    const copies = a[1] === undefined ? 1 : integer(a[1], 'copies');
+    const canvas = this._canvas;
+    const job: PrintedJob = {
+      raw: joined(this._raw),
+      commands: this._commands,
+      warnings: this._warnings,
+      settings: structuredClone(this._settings),
+      picture: this._settings.mirror ? canvas.mirrored() : canvas.copy(),
+      quantity,
+      copies,
+    };
+    this._raw = [];
+    this._commands = [];
+    this._warnings = [];
+    this._line = 0;
+    return job;
+  }
+}
+
+export function joined(blocks: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(blocks.reduce((sum, block) => sum + block.length, 0));
+  let at = 0;
+  for (const block of blocks) {
+    out.set(block, at);
+    at += block.length;
+  }
+  return out;
+}
