@@ -2,6 +2,9 @@
 // (files ending in .web.test.ts) under the web preset with a DOM.
 const shared = {
   clearMocks: true,
+  // bwip-js gives React Native an ES-module build (.mjs) that Jest does not compile; its
+  // Node build has the same encoders.
+  moduleNameMapper: { '^bwip-js$': '<rootDir>/node_modules/bwip-js/dist/bwip-js-node.js' },
 };
 
 module.exports = {
