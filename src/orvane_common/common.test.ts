@@ -24,7 +24,7 @@ describe('VexCommonInit', () => {
 });
 
 describe('commonActionMap', () => {
-  it('builds the system, route, permission and data actions, in table order, each of its class', () => {
+  it('builds the system, route, permission, data and Bluetooth actions, in table order, each of its class', () => {
     const built = [...commonActionMap].map(([name, construct]) => [name, construct({ type: name }).constructor.name]);
     expect(built).toEqual([
       ['sys.call', 'SysCallAction'],
@@ -39,6 +39,11 @@ describe('commonActionMap', () => {
       ['sys.data.write', 'DataPutAction'],
       ['sys.data.read', 'DataGetAction'],
       ['sys.data.remove', 'DataRemoveAction'],
+      ['sys.bluetooth.connect', 'BluetoothConnectAction'],
+      ['sys.bluetooth.disConnect', 'BluetoothDisconnectAction'],
+      ['sys.bluetooth.deviceInfo', 'BluetoothDeviceInfoAction'],
+      ['sys.bluetooth.read', 'BluetoothReadAction'],
+      ['sys.bluetooth.write', 'BluetoothWriteAction'],
     ]);
   });
 });

@@ -2,6 +2,13 @@ import type { ActionConstructor } from '../orvane_base/base/base_action';
 import { BaseVexInit } from '../orvane_base/base/base_manage';
 import { ValueNotifier } from '../orvane_base/base/value_notifier';
 import { vRouter } from '../orvane_base/tools/router';
+import {
+  BluetoothConnectAction,
+  BluetoothDeviceInfoAction,
+  BluetoothDisconnectAction,
+  BluetoothReadAction,
+  BluetoothWriteAction,
+} from './actions/bluetooth_action';
 import { DataGetAction, DataPutAction, DataRemoveAction } from './actions/data_action';
 import { PermissionRequestAction } from './actions/permission_action';
 import { RoutePopAction, RouteWebPageAction, RouteWebPageReplaceAction } from './actions/route_action';
@@ -64,4 +71,9 @@ export const commonActionMap = new Map<string, ActionConstructor>([
   ['sys.data.write', (config) => DataPutAction.create(config)],
   ['sys.data.read', (config) => DataGetAction.create(config)],
   ['sys.data.remove', (config) => DataRemoveAction.create(config)],
+  ['sys.bluetooth.connect', (config) => BluetoothConnectAction.create(config)],
+  ['sys.bluetooth.disConnect', (config) => BluetoothDisconnectAction.create(config)],
+  ['sys.bluetooth.deviceInfo', (config) => BluetoothDeviceInfoAction.create(config)],
+  ['sys.bluetooth.read', (config) => BluetoothReadAction.create(config)],
+  ['sys.bluetooth.write', (config) => BluetoothWriteAction.create(config)],
 ]);

@@ -18,6 +18,14 @@ export class PlatformError extends Error {
   }
 }
 
+/** A platform service gave up waiting (a connection attempt, a response of a device). */
+export class PlatformTimeoutError extends PlatformError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'PlatformTimeoutError';
+  }
+}
+
 // ---------------------------------------------------------------------------
 // Preferences store
 
@@ -89,7 +97,17 @@ export interface Clock {
 // Runtime permissions
 
 /** Every permission kind the shell asks for. */
-export const PERMISSION_KINDS = ['camera', 'photos', 'storage', 'location', 'calendar', 'microphone', 'notification'] as const;
+export const PERMISSION_KINDS = [
+  'camera',
+  'photos',
+  'storage',
+  'location',
+  'calendar',
+  'microphone',
+  'notification',
+  'bluetoothScan',
+  'bluetoothConnect',
+] as const;
 
 export type PermissionKind = (typeof PERMISSION_KINDS)[number];
 
@@ -281,6 +299,71 @@ export interface ClassicSerialClient {
   connect(address: string): Promise<SerialLink>;
 }
 
+
+// ---------------------------------------------------------------------------
+// Bluetooth Low Energy client
+
+/**
+ * UUIDs cross this port in the 36-character lower-case form; adapters expand the short
+ * forms platforms hand back ("180d") with the Bluetooth base UUID.
+ */
+export interface BlePeripheralInfo {
+  /** The client's identifier: the hardware address on Android, a system-assigned one on iOS. */
+  readonly id: string;
+  readonly name: string | undefined;
+  readonly type: BluetoothDeviceType;
+}
+
+export interface BleCharacteristicProperties {
+  readonly read: boolean;
+  readonly write: boolean;
+  readonly writeWithoutResponse: boolean;
+  readonly notify: boolean;
+  readonly indicate: boolean;
+}
+
+export interface BleCharacteristicInfo {
+  readonly uuid: string;
+  readonly properties: BleCharacteristicProperties;
+}
+
+export interface BleServiceInfo {
+  readonly uuid: string;
+  readonly characteristics: readonly BleCharacteristicInfo[];
+}
+
+export interface BleClient {
+  /** Whether the phone has a Bluetooth radio at all. */
+  isAvailable(): Promise<boolean>;
+  /** Whether the radio is switched on. */
+  isOn(): Promise<boolean>;
+  /** Calls `listener` with each device the running scan finds, once per device and scan. */
+  onDiscover(listener: (peripheral: BlePeripheralInfo) => void): () => void;
+  /** Scans in low-latency mode without a service filter or time limit, until `stopScan`. */
+  startScan(): Promise<void>;
+  stopScan(): Promise<void>;
+  connectedPeripherals(): Promise<readonly BlePeripheralInfo[]>;
+  /**
+   * Connects with automatic reconnection and no time limit; resolves once connected.
+   * Rejects with a `PlatformError` when the client gives up on the device.
+   */
+  connect(id: string): Promise<void>;
+  disconnect(id: string): Promise<void>;
+  /** Calls `listener` each time the device's connection drops; returns the function that stops it. */
+  onDisconnect(id: string, listener: () => void): () => void;
+  /** Discovers the device's services afresh. */
+  discoverServices(id: string): Promise<readonly BleServiceInfo[]>;
+  read(id: string, service: string, characteristic: string): Promise<Uint8Array>;
+  startNotification(id: string, service: string, characteristic: string): Promise<void>;
+  /**
+   * Calls `listener` with each value the characteristic reports, beginning with the last
+   * value the client holds for it (if any); returns the function that stops it.
+   */
+  onValue(id: string, service: string, characteristic: string, listener: (value: Uint8Array) => void): () => void;
+  /** One acknowledged write of all of `bytes`; resolves when the device confirmed it. */
+  write(id: string, service: string, characteristic: string, bytes: Uint8Array): Promise<void>;
+}
+
 // ---------------------------------------------------------------------------
 
 /** One set of adapters, installed once by the entry (tests install a memory set). */
@@ -300,4 +383,6 @@ export interface Platform {
   readonly nativeToast: NativeToast | undefined;
   /** The embedded web view, a platform view. */
   readonly WebView: ComponentType<WebViewProps>;
+  readonly bleClient: BleClient;
+  readonly classicSerial: ClassicSerialClient;
 }

@@ -17,6 +17,7 @@ function delay(ms: number): Promise<void> {
 export class MemoryClassicSerialClient implements ClassicSerialClient {
   private readonly _peers = new Map<string, VirtualSerialPeer>();
   private readonly _links = new Set<MemorySerialLink>();
+  private readonly _received = new Map<string, number[]>();
   private readonly _discoveryListeners = new Set<(device: SerialDeviceInfo) => void>();
   private _discovering = false;
 
@@ -58,6 +59,16 @@ export class MemoryClassicSerialClient implements ClassicSerialClient {
     return [...this._links].some((link) => link.address === address);
   }
 
+  /** Every byte delivered to the device at `address` over any link, in order. */
+  received(address: string): Uint8Array {
+    return Uint8Array.from(this._received.get(address) ?? []);
+  }
+
+  /** Puts back the bytes a device had received, for a world restored after a restart. */
+  restoreReceived(address: string, bytes: readonly number[]): void {
+    this._received.set(address, [...bytes]);
+  }
+
   get isDiscovering(): boolean {
     return this._discovering;
   }
@@ -87,7 +98,15 @@ export class MemoryClassicSerialClient implements ClassicSerialClient {
     const peer = this._peers.get(address);
     if (peer === undefined) throw new PlatformError(`No device answers at ${address}`);
     this.adapter.ensureUsable('Connecting');
-    const link = new MemorySerialLink(peer, () => this._links.delete(link));
+    const link = new MemorySerialLink(
+      peer,
+      (bytes) => {
+        const log = this._received.get(address) ?? [];
+        this._received.set(address, log);
+        for (const byte of bytes) log.push(byte);
+      },
+      () => this._links.delete(link),
+    );
     this._links.add(link);
     return link;
   }
@@ -111,6 +130,7 @@ class MemorySerialLink implements SerialLink {
 
   constructor(
     private readonly _peer: VirtualSerialPeer,
+    private readonly _onDelivered: (bytes: Uint8Array) => void,
     private readonly _onClosed: () => void,
   ) {
     this.address = _peer.info.address;
@@ -142,7 +162,10 @@ class MemorySerialLink implements SerialLink {
     if (!this._open) throw new PlatformError(`The link to ${this.address} is closed`);
     // The caller may reuse its buffer once write returns; the radio sends a copy.
     const block = bytes.slice();
-    this._queue = this._queue.then(() => this._peer.receive(block));
+    this._queue = this._queue.then(() => {
+      this._onDelivered(block);
+      this._peer.receive(block);
+    });
   }
 
   async finish(): Promise<void> {

@@ -19,6 +19,7 @@ import { MemoryUncaughtErrors } from './uncaught_errors';
 import { MemoryUrlLauncher } from './url_launcher';
 import { MemoryWebViews } from './web_view';
 import { MemoryWindowMetrics } from './window_metrics';
+import { VirtualBluetooth, type VirtualDeviceSpec } from './bluetooth_world';
 
 export { DEFAULT_CLOCK_START_MS, MemoryClock } from './clock';
 export { MemoryConnectivity } from './connectivity';
@@ -31,6 +32,7 @@ export { MemoryProcess } from './process';
 export { MemoryUncaughtErrors } from './uncaught_errors';
 export { MemoryUrlLauncher } from './url_launcher';
 export { MemoryWebViews } from './web_view';
+export { DEFAULT_VIRTUAL_DEVICES, VirtualBluetooth, type VirtualDeviceSpec } from './bluetooth_world';
 export { DEFAULT_WINDOW_INSETS, DEFAULT_WINDOW_SIZE, MemoryWindowMetrics } from './window_metrics';
 
 export interface MemoryPlatformOptions {
@@ -46,6 +48,10 @@ export interface MemoryPlatformOptions {
   connection?: ConnectionKind;
   /** Defaults to `DEFAULT_PACKAGE_INFO` field by field. */
   packageInfo?: Partial<PackageInfo>;
+  /** The phone's Bluetooth; pass the one of an earlier platform to play a restart. */
+  bluetooth?: VirtualBluetooth;
+  /** The devices of a new Bluetooth world; defaults to `DEFAULT_VIRTUAL_DEVICES`. */
+  devices?: readonly VirtualDeviceSpec[];
 }
 
 /** A platform made of memory fakes, with the handles that drive them. */
@@ -64,12 +70,15 @@ export interface MemoryPlatform extends Platform {
   readonly nativeToast: MemoryNativeToast | undefined;
   /** The web views the shell created, to drive their loads, console and page answers. */
   readonly webViews: MemoryWebViews;
+  /** The radio and virtual devices behind both Bluetooth clients. */
+  readonly bluetooth: VirtualBluetooth;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const disk = options.disk ?? new MemoryDisk();
   const os = options.os ?? 'android';
   const webViews = new MemoryWebViews();
+  const bluetooth = options.bluetooth ?? new VirtualBluetooth(options.devices);
   return {
     os,
     clock: new MemoryClock(options.clockStartMs),
@@ -86,5 +95,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     nativeToast: os === 'android' ? new MemoryNativeToast() : undefined,
     webViews,
     WebView: webViews.Component,
+    bluetooth,
+    bleClient: bluetooth.ble,
+    classicSerial: bluetooth.classic,
   };
 }

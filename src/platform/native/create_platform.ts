@@ -12,6 +12,8 @@ import { NativeProcess } from './process';
 import { NativeUncaughtErrors } from './uncaught_errors';
 import { LinkingUrlLauncher } from './url_launcher';
 import { NativeWebView } from './web_view';
+import { BleManagerClient } from './ble_client.native';
+import { BluetoothClassicClient } from './classic_serial.native';
 import { NativeWindowMetrics } from './window_metrics';
 
 /** The adapter set of a phone. Call it once: it configures process-wide libraries. */
@@ -31,6 +33,8 @@ export function createPlatform(): Platform {
     windowMetrics: new NativeWindowMetrics(),
     nativeToast: target.os === 'android' ? new AndroidToast() : undefined,
     WebView: NativeWebView,
+    bleClient: new BleManagerClient(),
+    classicSerial: new BluetoothClassicClient(),
   };
 }
 

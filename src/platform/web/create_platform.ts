@@ -1,3 +1,4 @@
+import { VirtualBluetooth } from '../memory/bluetooth_world';
 import type { OsName, PackageInfo, PermissionKind, PermissionStatus, Platform } from '../ports';
 import { SystemClock } from '../system_clock';
 import { SystemConsole } from '../system_console';
@@ -21,6 +22,8 @@ export interface WebPlatformSettings {
   storage?: Storage;
   /** Height of the simulated status bar, the window's top inset; defaults to 0. */
   statusBarHeight?: number;
+  /** The simulated phone's Bluetooth; defaults to a fresh world of the default devices. */
+  bluetooth?: VirtualBluetooth;
 }
 
 /** The web shell's platform, with the handles the simulator drives. */
@@ -30,9 +33,12 @@ export interface WebPlatform extends Platform {
   readonly process: BrowserProcess;
   readonly connectivity: BrowserConnectivity;
   readonly urlLauncher: SimulatorUrlLauncher;
+  /** The virtual radio and devices: the browser has no Bluetooth of its own for the shell. */
+  readonly bluetooth: VirtualBluetooth;
 }
 
 export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform {
+  const bluetooth = settings.bluetooth ?? new VirtualBluetooth();
   return {
     os: settings.os ?? 'web',
     clock: new SystemClock(),
@@ -47,5 +53,8 @@ export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform 
     windowMetrics: new BrowserWindowMetrics(settings.statusBarHeight),
     nativeToast: undefined,
     WebView: BrowserWebView,
+    bluetooth,
+    bleClient: bluetooth.ble,
+    classicSerial: bluetooth.classic,
   };
 }

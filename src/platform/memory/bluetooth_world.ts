@@ -1,0 +1,244 @@
+import type { BluetoothDeviceType } from '../ports';
+import { MemoryBleClient } from './ble';
+import { VirtualBluetoothAdapter } from './bluetooth_adapter';
+import { MemoryClassicSerialClient } from './classic_serial';
+import { type CharacteristicProperty, VirtualBlePeripheral, type VirtualServiceSpec } from './virtual_ble';
+import { VirtualSerialDevice } from './virtual_serial';
+
+/**
+ * How a virtual device is described (the simulator's --devices file, its form, tests).
+ * "ble" devices answer the BLE client, "classic" ones the serial client, "dual" ones both
+ * under the same address.
+ */
+export interface VirtualDeviceSpec {
+  readonly kind: 'ble' | 'classic' | 'dual';
+  readonly address: string;
+  readonly name?: string;
+  /** Defaults to le for "ble", classic for "classic", dual for "dual". */
+  readonly type?: BluetoothDeviceType;
+  /** Classic side: whether the phone is bonded with it. */
+  readonly bonded?: boolean;
+  /** BLE side: whether the phone holds a connection to it (a restored phone's state). */
+  readonly connected?: boolean;
+  readonly services?: readonly VirtualServiceSpec[];
+}
+
+/** One device's state as the simulator shows it. */
+export interface VirtualDeviceState {
+  readonly kind: VirtualDeviceSpec['kind'];
+  readonly address: string;
+  readonly name: string | null;
+  readonly type: BluetoothDeviceType;
+  readonly connected: boolean;
+  readonly bonded: boolean;
+  readonly received: number;
+  /** The value last notified or set on a characteristic, by "service/characteristic". */
+  readonly values: Readonly<Record<string, number[]>>;
+}
+
+/** Everything that outlives a restart of the shell: the radio and the devices as they are now. */
+export interface VirtualBluetoothSnapshot {
+  readonly adapter: { readonly available: boolean; readonly on: boolean };
+  readonly devices: readonly VirtualDeviceSpec[];
+  /** Bytes each device received, by address: over BLE writes and over serial links. */
+  readonly received: {
+    readonly ble: Readonly<Record<string, readonly number[]>>;
+    readonly classic: Readonly<Record<string, readonly number[]>>;
+  };
+}
+
+const TYPES: readonly BluetoothDeviceType[] = ['unknown', 'classic', 'le', 'dual'];
+const PROPERTIES: readonly CharacteristicProperty[] = ['read', 'write', 'writeWithoutResponse', 'notify', 'indicate'];
+const KINDS: readonly VirtualDeviceSpec['kind'][] = ['ble', 'classic', 'dual'];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function byteList(value: unknown, where: string): number[] {
+  if (!Array.isArray(value) || !value.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 255)) {
+    throw new TypeError(`${where} must be a list of bytes (0 to 255)`);
+  }
+  return value as number[];
+}
+
+function uuidText(value: unknown, where: string): string {
+  if (typeof value !== 'string' || value.trim() === '') throw new TypeError(`${where} must be a UUID text`);
+  return value;
+}
+
+/** Checks a device description from outside (a file, a form, a test); throws a TypeError naming the fault. */
+export function readDeviceSpec(value: unknown): VirtualDeviceSpec {
+  if (!isRecord(value)) throw new TypeError('A device must be an object');
+  const { kind, address, name, type, bonded, connected, services } = value;
+  if (!KINDS.includes(kind as VirtualDeviceSpec['kind'])) throw new TypeError('"kind" must be "ble", "classic" or "dual"');
+  if (typeof address !== 'string' || address.trim() === '') throw new TypeError('"address" must be a non-empty text');
+  if (name !== undefined && name !== null && typeof name !== 'string') throw new TypeError('"name" must be a text');
+  if (type !== undefined && !TYPES.includes(type as BluetoothDeviceType)) {
+    throw new TypeError('"type" must be one of unknown, classic, le, dual');
+  }
+  if (bonded !== undefined && typeof bonded !== 'boolean') throw new TypeError('"bonded" must be true or false');
+  if (connected !== undefined && typeof connected !== 'boolean') throw new TypeError('"connected" must be true or false');
+  if (services !== undefined && !Array.isArray(services)) throw new TypeError('"services" must be a list');
+  const serviceSpecs = (services ?? []).map((service: unknown, index: number): VirtualServiceSpec => {
+    if (!isRecord(service) || !Array.isArray(service.characteristics)) {
+      throw new TypeError(`services[${index}] must have a "uuid" and a list of "characteristics"`);
+    }
+    return {
+      uuid: uuidText(service.uuid, `services[${index}].uuid`),
+      characteristics: service.characteristics.map((characteristic: unknown, at: number) => {
+        const where = `services[${index}].characteristics[${at}]`;
+        if (!isRecord(characteristic) || !Array.isArray(characteristic.properties)) {
+          throw new TypeError(`${where} must have a "uuid" and a list of "properties"`);
+        }
+        const properties = characteristic.properties as unknown[];
+        if (!properties.every((property) => PROPERTIES.includes(property as CharacteristicProperty))) {
+          throw new TypeError(`${where}.properties may hold ${PROPERTIES.join(', ')}`);
+        }
+        return {
+          uuid: uuidText(characteristic.uuid, `${where}.uuid`),
+          properties: properties as CharacteristicProperty[],
+          ...(characteristic.value === undefined ? {} : { value: byteList(characteristic.value, `${where}.value`) }),
+        };
+      }),
+    };
+  });
+  return {
+    kind: kind as VirtualDeviceSpec['kind'],
+    address,
+    ...(typeof name === 'string' ? { name } : {}),
+    ...(type === undefined ? {} : { type: type as BluetoothDeviceType }),
+    ...(bonded === undefined ? {} : { bonded }),
+    ...(connected === undefined ? {} : { connected }),
+    services: serviceSpecs,
+  };
+}
+
+/** The bytes of an ASCII text. */
+const ascii = (value: string): number[] => [...value].map((char) => char.charCodeAt(0));
+
+/** The phone's devices out of the box: one of each kind the shell has to tell apart. */
+export const DEFAULT_VIRTUAL_DEVICES: readonly VirtualDeviceSpec[] = [
+  {
+    kind: 'ble',
+    address: 'C0:4E:30:00:00:01',
+    name: 'QX Sensor',
+    services: [
+      {
+        uuid: '180D',
+        characteristics: [
+          { uuid: '2A38', properties: ['read'], value: [1, 171] },
+          { uuid: '2A37', properties: ['notify'] },
+        ],
+      },
+      { uuid: '180A', characteristics: [{ uuid: '2A29', properties: ['read'], value: ascii('  Quorix Labs\r\n') }] },
+    ],
+  },
+  {
+    kind: 'ble',
+    address: 'C0:4E:30:00:00:02',
+    name: 'QX Lamp',
+    services: [{ uuid: 'FFE0', characteristics: [{ uuid: 'FFE1', properties: ['write', 'writeWithoutResponse'] }] }],
+  },
+  { kind: 'ble', address: 'C0:4E:30:00:00:03', services: [{ uuid: '180F', characteristics: [{ uuid: '2A19', properties: ['read'], value: [87] }] }] },
+  { kind: 'dual', address: 'D0:4E:30:00:00:01', name: 'QX Dual Speaker', bonded: true },
+  { kind: 'classic', address: 'DC:0D:30:00:00:01', name: 'QX Label 58' },
+  { kind: 'classic', address: '00:1B:10:00:00:01', name: 'QX Scanner', bonded: true },
+];
+
+/**
+ * The simulated phone's Bluetooth: one radio, a BLE client and a classic client over the
+ * same virtual devices. Tests build one per case; the web shell builds one per start from
+ * the simulator's snapshot, so devices keep their bonds, connections and received bytes
+ * across a restart as real ones do (open serial links end with the process).
+ */
+export class VirtualBluetooth {
+  readonly adapter = new VirtualBluetoothAdapter();
+  readonly ble = new MemoryBleClient([], this.adapter);
+  readonly classic = new MemoryClassicSerialClient([], this.adapter);
+  private readonly _specs = new Map<string, VirtualDeviceSpec>();
+
+  constructor(devices: readonly VirtualDeviceSpec[] = DEFAULT_VIRTUAL_DEVICES) {
+    for (const device of devices) this.addDevice(device);
+  }
+
+  static restore(snapshot: VirtualBluetoothSnapshot): VirtualBluetooth {
+    const world = new VirtualBluetooth(snapshot.devices);
+    world.adapter.set(snapshot.adapter);
+    for (const [address, bytes] of Object.entries(snapshot.received.ble)) {
+      world.ble.peripheral(address)?.writes.push({ service: '', characteristic: '', bytes: Uint8Array.from(bytes) });
+    }
+    for (const [address, bytes] of Object.entries(snapshot.received.classic)) world.classic.restoreReceived(address, bytes);
+    return world;
+  }
+
+  /** Adds (or replaces) a device in range. Throws a TypeError for a faulty description. */
+  addDevice(spec: unknown): void {
+    const device = readDeviceSpec(spec);
+    this._specs.set(device.address, device);
+    const type = device.type ?? (device.kind === 'ble' ? 'le' : device.kind);
+    this.ble.removePeripheral(device.address);
+    this.classic.removePeer(device.address);
+    if (device.kind !== 'classic') {
+      const peripheral = new VirtualBlePeripheral({ id: device.address, name: device.name, type }, device.services);
+      if (device.connected === true) peripheral.autoReconnect = true;
+      this.ble.addPeripheral(peripheral);
+    }
+    if (device.kind !== 'ble') {
+      this.classic.addPeer(new VirtualSerialDevice({ address: device.address, name: device.name, type }, device.bonded === true));
+    }
+  }
+
+  devices(): VirtualDeviceState[] {
+    return [...this._specs.values()].map((spec) => {
+      const peripheral = this.ble.peripheral(spec.address);
+      const peer = this.classic.peer(spec.address);
+      const values: Record<string, number[]> = {};
+      for (const service of peripheral?.serviceSpecs ?? []) {
+        for (const characteristic of service.characteristics) {
+          values[`${service.uuid}/${characteristic.uuid}`] = [...(characteristic.value ?? [])];
+        }
+      }
+      return {
+        kind: spec.kind,
+        address: spec.address,
+        name: spec.name ?? null,
+        type: peripheral?.info.type ?? peer?.info.type ?? 'unknown',
+        connected: (peripheral?.connected ?? false) || this.classic.isLinked(spec.address),
+        bonded: peer?.bonded ?? false,
+        received: this.received(spec.address).length,
+        values,
+      };
+    });
+  }
+
+  /** Every byte the device at `address` received, over BLE writes and serial links. */
+  received(address: string): Uint8Array {
+    const ble = this.ble.peripheral(address)?.received ?? new Uint8Array();
+    const classic = this.classic.received(address);
+    return Uint8Array.from([...ble, ...classic]);
+  }
+
+  /** Makes a BLE device notify a value; throws a RangeError for an unknown device or characteristic. */
+  notify(address: string, service: string, characteristic: string, bytes: readonly number[]): void {
+    const peripheral = this.ble.peripheral(address);
+    if (peripheral === undefined) throw new RangeError(`No BLE device has the address ${address}`);
+    peripheral.notify(service, characteristic, Uint8Array.from(byteList(bytes, 'The value')));
+  }
+
+  snapshot(): VirtualBluetoothSnapshot {
+    const ble: Record<string, number[]> = {};
+    const classic: Record<string, number[]> = {};
+    const devices = [...this._specs.values()].map((spec): VirtualDeviceSpec => {
+      const peripheral = this.ble.peripheral(spec.address);
+      const bleBytes = peripheral?.received ?? new Uint8Array();
+      const classicBytes = this.classic.received(spec.address);
+      if (bleBytes.length > 0) ble[spec.address] = [...bleBytes];
+      if (classicBytes.length > 0) classic[spec.address] = [...classicBytes];
+      return peripheral === undefined
+        ? spec
+        : { ...spec, connected: peripheral.autoReconnect, services: peripheral.serviceSpecs };
+    });
+    return { adapter: { available: this.adapter.available, on: this.adapter.on }, devices, received: { ble, classic } };
+  }
+}
