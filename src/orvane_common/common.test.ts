@@ -24,7 +24,7 @@ describe('VexCommonInit', () => {
 });
 
 describe('commonActionMap', () => {
-  it('builds the system, route, permission, data and Bluetooth actions, in table order, each of its class', () => {
+  it('builds the system, route, permission, data, Bluetooth and label printer actions, in table order, each of its class', () => {
     const built = [...commonActionMap].map(([name, construct]) => [name, construct({ type: name }).constructor.name]);
     expect(built).toEqual([
       ['sys.call', 'SysCallAction'],
@@ -44,6 +44,7 @@ describe('commonActionMap', () => {
       ['sys.bluetooth.deviceInfo', 'BluetoothDeviceInfoAction'],
       ['sys.bluetooth.read', 'BluetoothReadAction'],
       ['sys.bluetooth.write', 'BluetoothWriteAction'],
+      ['sys.printer.bluetooth', 'BluetoothPrinterAction'],
     ]);
   });
 });

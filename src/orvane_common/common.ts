@@ -11,6 +11,7 @@ import {
 } from './actions/bluetooth_action';
 import { DataGetAction, DataPutAction, DataRemoveAction } from './actions/data_action';
 import { PermissionRequestAction } from './actions/permission_action';
+import { BluetoothPrinterAction } from './actions/printer_action';
 import { RoutePopAction, RouteWebPageAction, RouteWebPageReplaceAction } from './actions/route_action';
 import {
   SysCallAction,
@@ -76,4 +77,5 @@ export const commonActionMap = new Map<string, ActionConstructor>([
   ['sys.bluetooth.deviceInfo', (config) => BluetoothDeviceInfoAction.create(config)],
   ['sys.bluetooth.read', (config) => BluetoothReadAction.create(config)],
   ['sys.bluetooth.write', (config) => BluetoothWriteAction.create(config)],
+  ['sys.printer.bluetooth', (config) => BluetoothPrinterAction.create(config)],
 ]);
