@@ -95,3 +95,20 @@ export class CanvasGlyphs implements GlyphSource {
     return bitmap;
   }
 }
+
+/** Glyphs drawn with the browser's OffscreenCanvas and its system fonts; undefined outside a browser. */
+export function browserGlyphs(): GlyphSource | undefined {
+  if (typeof OffscreenCanvas === 'undefined') return undefined;
+  const contexts = new Map<string, GlyphCanvasContext>();
+  return new CanvasGlyphs((width, height) => {
+    const key = `${width}x${height}`;
+    let context = contexts.get(key);
+    if (context === undefined) {
+      const made = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+      if (made === null) throw new Error('the browser gives no 2D canvas');
+      context = made;
+      contexts.set(key, context);
+    }
+    return context;
+  });
+}
