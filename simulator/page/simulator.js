@@ -33,6 +33,8 @@
     /** Resolvers of `restart()` calls, waiting for the next shell. */
     waiting: [],
     renderQueued: false,
+    /** What the printers' block shows now, so it is drawn again only when a job arrives. */
+    printersShown: '',
   };
 
   // ---------------------------------------------------------------------------
@@ -99,6 +101,19 @@
     return [...state.earlierLaunches, ...(state.shell?.launches() ?? [])];
   }
 
+  /** The virtual label printer at `address`: `jobs()` answers what it printed, oldest first. */
+  function printer(address) {
+    return Object.freeze({
+      address,
+      jobs() {
+        if (state.shell === null) return [];
+        const jobs = state.shell.printerJobs(address);
+        if (jobs === null) throw new RangeError(`No label printer has the address ${String(address)}`);
+        return jobs;
+      },
+    });
+  }
+
   window.quorixSimulator = Object.freeze({
     os: settings.os,
     statusBarHeight: settings.statusBarHeight,
@@ -115,6 +130,8 @@
     setPermission,
     permissions: () => ({ ...state.permissions }),
     launches,
+    printer,
+    printers: () => state.shell?.printers() ?? [],
   });
 
   // ---------------------------------------------------------------------------
@@ -164,6 +181,8 @@
       if (select.value !== state.permissions[kind]) select.value = state.permissions[kind];
     }
 
+    renderPrinters(shell);
+
     const log = byId('console');
     const atBottom = log.scrollTop + log.clientHeight >= log.scrollHeight - 4;
     const lines = (shell?.consoleLog() ?? []).slice(-CONSOLE_LINES_SHOWN);
@@ -179,6 +198,61 @@
       ),
     );
     if (atBottom) log.scrollTop = log.scrollHeight;
+  }
+
+  function settingsText(job) {
+    const s = job.settings;
+    const parts = [`${job.width} × ${job.height} dots`];
+    if (s.size) parts.push(`SIZE ${s.size}`);
+    if (s.gap) parts.push(`GAP ${s.gap}`);
+    if (s.bline) parts.push(`BLINE ${s.bline}`);
+    if (s.speed !== undefined) parts.push(`SPEED ${s.speed}`);
+    if (s.density !== undefined) parts.push(`DENSITY ${s.density}`);
+    parts.push(`DIRECTION ${s.direction}${s.mirror ? ',1' : ''}`);
+    if (s.reference.x || s.reference.y) parts.push(`REFERENCE ${s.reference.x},${s.reference.y}`);
+    if (s.shift.x || s.shift.y) parts.push(`SHIFT ${s.shift.x},${s.shift.y}`);
+    if (s.offset) parts.push(`OFFSET ${s.offset}`);
+    return parts.join(' · ');
+  }
+
+  function renderJob(job, index) {
+    const shown = job.labels.length < job.labelCount ? ` (the first ${job.labels.length} shown)` : '';
+    return element(
+      'div',
+      { className: 'job' },
+      element('div', { textContent: `Job ${index + 1}: ${job.quantity} × ${job.copies} = ${job.labelCount} label${job.labelCount === 1 ? '' : 's'}${shown}` }),
+      element('div', { className: 'settings', textContent: settingsText(job) }),
+      element('div', { className: 'labels' }, ...job.labels.map((url, n) => element('img', { src: url, alt: `label ${n + 1} of job ${index + 1}`, width: job.width, height: job.height }))),
+      job.warnings.length === 0
+        ? ''
+        : element(
+            'ul',
+            { className: 'warnings' },
+            ...job.warnings.map((warning) => element('li', { textContent: `line ${warning.line}: ${warning.command} — ${warning.message}` })),
+          ),
+    );
+  }
+
+  function renderPrinters(shell) {
+    const printers = (shell?.printers() ?? []).map((device) => ({ ...device, jobs: shell.printerJobs(device.address) ?? [] }));
+    const shown = JSON.stringify(printers.map((device) => [device.address, device.jobs.length]));
+    if (shown === state.printersShown) return;
+    state.printersShown = shown;
+    const block = byId('label-printers');
+    if (printers.length === 0) {
+      block.replaceChildren(element('p', { className: 'empty', textContent: 'No label printers.' }));
+      return;
+    }
+    block.replaceChildren(
+      ...printers.map((device) =>
+        element(
+          'div',
+          { className: 'printer' },
+          element('h3', { textContent: `${device.name ?? 'Label printer'} (${device.address}) — ${device.jobs.length} job${device.jobs.length === 1 ? '' : 's'}` }),
+          ...(device.jobs.length === 0 ? [element('p', { className: 'empty', textContent: 'Nothing printed yet.' })] : device.jobs.map(renderJob).reverse()),
+        ),
+      ),
+    );
   }
 
   function buildPermissionTable() {

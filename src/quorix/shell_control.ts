@@ -4,6 +4,7 @@ import { pressBack, type RouteSnapshot, routeSnapshots, subscribeRoutes } from '
 import { InitUrlModel } from '../orvane_common/model/init_url_model';
 import { type ConsoleEntry, VWebController } from '../orvane_common/tools/vweb_controller';
 import { type OsName, PERMISSION_KINDS, type PermissionKind, type PermissionStatus } from '../platform/ports';
+import type { LabelJobReport } from '../platform/memory/label_printer/virtual_label_printer';
 import type { WebPlatform } from '../platform/web/create_platform';
 import type { UrlLaunch } from '../platform/web/url_launcher';
 
@@ -48,6 +49,10 @@ export interface ShellControl {
   setPermission(kind: PermissionKind, status: PermissionStatus): void;
   /** The addresses the page had the shell open, oldest first. */
   launches(): UrlLaunch[];
+  /** The virtual label printers in range. */
+  printers(): { address: string; name: string | null }[];
+  /** What the label printer at `address` printed, oldest job first; null when no printer is there. */
+  printerJobs(address: string): LabelJobReport[] | null;
   /** Calls `listener` after any of the above changed; returns the function that removes it. */
   subscribe(listener: () => void): () => void;
 }
@@ -110,6 +115,7 @@ export function createShellControl(device: WebPlatform, view: Window = window): 
   device.process.onExit(tell);
   device.connectivity.subscribe(tell);
   device.urlLauncher.launches.subscribe(tell);
+  for (const printer of device.bluetooth.printers()) printer.onJob(tell);
 
   return {
     os: device.os,
@@ -156,6 +162,8 @@ export function createShellControl(device: WebPlatform, view: Window = window): 
       tell();
     },
     launches: () => [...device.urlLauncher.launches.value],
+    printers: () => device.bluetooth.printers().map((printer) => ({ address: printer.info.address, name: printer.info.name ?? null })),
+    printerJobs: (address) => device.bluetooth.printer(address)?.reports() ?? null,
     subscribe(listener) {
       const token = { listener };
       listeners.add(token);

@@ -230,6 +230,11 @@ export class VirtualBluetooth {
     });
   }
 
+  /** The label printers in range. */
+  printers(): VirtualLabelPrinter[] {
+    return this.classic.peers.filter((peer): peer is VirtualLabelPrinter => peer instanceof VirtualLabelPrinter);
+  }
+
   /** The label printer at `address`, if the device there is one. */
   printer(address: string): VirtualLabelPrinter | undefined {
     const peer = this.classic.peer(address);

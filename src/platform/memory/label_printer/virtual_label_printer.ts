@@ -41,6 +41,8 @@ export class VirtualLabelPrinter implements VirtualSerialPeer {
   private readonly _interpreter: TsplInterpreter;
   private readonly _jobs: PrintedJob[] = [];
   private readonly _jobListeners = new Set<(job: PrintedJob) => void>();
+  /** Reports are asked for on every redraw of the simulator's panel; a job's PNG is made once. */
+  private readonly _reports = new WeakMap<PrintedJob, LabelJobReport>();
 
   constructor(
     readonly info: SerialDeviceInfo,
@@ -83,7 +85,13 @@ export class VirtualLabelPrinter implements VirtualSerialPeer {
 
   /** The jobs in the form the simulator page and the tests read. */
   reports(): LabelJobReport[] {
-    return this._jobs.map(report);
+    return this._jobs.map((job) => {
+      const known = this._reports.get(job);
+      if (known !== undefined) return known;
+      const made = report(job);
+      this._reports.set(job, made);
+      return made;
+    });
   }
 }
 
