@@ -68,6 +68,24 @@ describe('TsplInterpreter drawing', () => {
     expect(picture.count(10, 10, 50, 3)).toBe(150);
   });
 
+  it('rounds the corners of a BOX by its radius', () => {
+    const picture = label('BOX 10,10,60,50,2,10\r\n').picture;
+    expect(inkBox(picture)).toEqual([10, 10, 50, 40]);
+    expect([picture.ink(10, 10), picture.ink(35, 10), picture.ink(10, 30), picture.ink(13, 13)]).toEqual([false, true, true, true]);
+    expect(picture.count(14, 14, 42, 32)).toBe(0);
+  });
+
+  it.each([
+    ['a BAR past the right edge', 'BAR 300,0,40,4'],
+    ['text past the bottom', 'TEXT 0,230,"3",0,1,1,"A"'],
+    ['text turned past the top', 'TEXT 10,5,"3",270,1,1,"AB"'],
+    ['a QR code past the right edge', 'QRCODE 300,0,M,4,A,0,"x"'],
+  ])('warns of %s, and draws what fits', (_name, command) => {
+    const job = label(`${command}\r\n`);
+    expect(job.warnings).toEqual([{ line: 3, command, message: 'drawn partly outside the 320 × 240 dot label' }]);
+    expect(job.picture.count(0, 0, 320, 240)).toBeGreaterThan(0);
+  });
+
   it('draws a CIRCLE as a ring inside its square', () => {
     const picture = label('CIRCLE 100,100,40,4\r\n').picture;
     expect(inkBox(picture)).toEqual([100, 100, 40, 40]);

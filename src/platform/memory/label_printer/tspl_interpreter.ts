@@ -137,6 +137,8 @@ export class TsplInterpreter {
   private _commands: JobCommand[] = [];
   private _warnings: JobWarning[] = [];
   private _line = 0;
+  /** Whether the command being carried out drew past the label's edge. */
+  private _outside = false;
 
   constructor(private readonly _glyphs: GlyphSource | undefined) {}
 
@@ -152,8 +154,13 @@ export class TsplInterpreter {
     const command = line.command;
     if (command === undefined) return undefined;
     this._commands.push({ line: this._line, name: command.name, args: [...command.args] });
+    this._outside = false;
     try {
-      return this._run(command);
+      const job = this._run(command);
+      if (this._outside) {
+        this._warn(command, `drawn partly outside the ${this._settings.width} × ${this._settings.height} dot label`);
+      }
+      return job;
     } catch (error) {
       if (!(error instanceof CommandError)) throw error;
       this._warn(command, error.message);
@@ -168,6 +175,21 @@ export class TsplInterpreter {
   private get _canvas(): Bitmap {
     this._image ??= new Bitmap(this._settings.width, this._settings.height);
     return this._image;
+  }
+
+  /** Notes a drawing of the rectangle; what falls off the label is cut, as on paper. */
+  private _area(x: number, y: number, width: number, height: number): void {
+    const canvas = this._canvas;
+    if (x < 0 || y < 0 || x + width > canvas.width || y + height > canvas.height) this._outside = true;
+  }
+
+  /** `paste` onto the label, noting where the turned picture lands. */
+  private _paste(source: Bitmap, x: number, y: number, turn: number, mode: 'or' | 'xor' = 'or'): void {
+    const { width: w, height: h } = source;
+    const [left, top, across, down] =
+      turn === 90 ? [x - h, y, h, w] : turn === 180 ? [x - w, y - h, w, h] : turn === 270 ? [x, y - w, h, w] : [x, y, w, h];
+    this._area(left, top, across, down);
+    paste(this._canvas, source, x, y, turn, mode);
   }
 
   private _at(x: number, y: number): [number, number] {
@@ -221,7 +243,9 @@ export class TsplInterpreter {
         break;
       case 'BAR': {
         const [x, y] = this._at(integer(a[0], 'x'), integer(a[1], 'y'));
-        this._canvas.fill(x, y, integer(a[2], 'width'), integer(a[3], 'height'));
+        const [w, h] = [integer(a[2], 'width'), integer(a[3], 'height')];
+        this._area(x, y, w, h);
+        this._canvas.fill(x, y, w, h);
         break;
       }
       case 'BOX':
@@ -261,15 +285,33 @@ export class TsplInterpreter {
     return undefined;
   }
 
+  /** BOX x,y,x end,y end,thickness[,radius]: an outline, its corners rounded by the radius. */
   private _box(a: readonly string[]): void {
     const [x, y] = this._at(integer(a[0], 'x'), integer(a[1], 'y'));
     const [xe, ye] = this._at(integer(a[2], 'x end'), integer(a[3], 'y end'));
     const t = integer(a[4], 'line thickness');
+    const radius = a[5] === undefined ? 0 : integer(a[5], 'corner radius');
+    this._area(x, y, xe - x, ye - y);
     const canvas = this._canvas;
-    canvas.fill(x, y, xe - x, t);
-    canvas.fill(x, ye - t, xe - x, t);
-    canvas.fill(x, y, t, ye - y);
-    canvas.fill(xe - t, y, t, ye - y);
+    if (radius <= 0) {
+      canvas.fill(x, y, xe - x, t);
+      canvas.fill(x, ye - t, xe - x, t);
+      canvas.fill(x, y, t, ye - y);
+      canvas.fill(xe - t, y, t, ye - y);
+      return;
+    }
+    const inside = (px: number, py: number, left: number, top: number, right: number, bottom: number, r: number): boolean => {
+      if (px < left || px >= right || py < top || py >= bottom) return false;
+      const cx = Math.min(Math.max(px, left + r), right - r);
+      const cy = Math.min(Math.max(py, top + r), bottom - r);
+      return Math.hypot(px - cx, py - cy) <= r;
+    };
+    for (let py = y; py < ye; py++) {
+      for (let px = x; px < xe; px++) {
+        const [cx, cy] = [px + 0.5, py + 0.5];
+        if (inside(cx, cy, x, y, xe, ye, radius) && !inside(cx, cy, x + t, y + t, xe - t, ye - t, Math.max(0, radius - t))) canvas.set(px, py, true);
+      }
+    }
   }
 
   private _circle(a: readonly string[]): void {
@@ -277,6 +319,7 @@ export class TsplInterpreter {
     const diameter = integer(a[2], 'diameter');
     const thickness = integer(a[3], 'thickness');
     const r = diameter / 2;
+    this._area(x, y, diameter, diameter);
     const canvas = this._canvas;
     for (let dy = 0; dy < diameter; dy++) {
       for (let dx = 0; dx < diameter; dx++) {
@@ -330,7 +373,7 @@ export class TsplInterpreter {
     // Alignment moves the text along its own direction, whichever way it is turned.
     const along: Record<number, [number, number]> = { 0: [-shift, 0], 90: [0, -shift], 180: [shift, 0], 270: [0, shift] };
     const [dx, dy] = along[turn] ?? [0, 0];
-    paste(this._canvas, line, x + dx, y + dy, turn);
+    this._paste(line, x + dx, y + dy, turn);
   }
 
   /** BLOCK x,y,width,height,"font",rotation,x-mul,y-mul,[space,][align,][fit,]"content": wrapped text. */
@@ -366,7 +409,7 @@ export class TsplInterpreter {
         top += font.height * ymul + space;
       }
     }
-    paste(this._canvas, block, x, y, turn);
+    this._paste(block, x, y, turn);
   }
 
   /** BARCODE x,y,"type",height,human readable,rotation,narrow,wide,[alignment,]"content". */
@@ -399,7 +442,7 @@ export class TsplInterpreter {
         left += font.width;
       }
     }
-    paste(this._canvas, symbol, x, y, turn);
+    this._paste(symbol, x, y, turn);
   }
 
   /** QRCODE x,y,ECC level,cell width,mode,rotation,[model,][mask,]"data". */
@@ -420,7 +463,7 @@ export class TsplInterpreter {
     } catch (error) {
       fail(error instanceof Error ? error.message : String(error));
     }
-    paste(this._canvas, symbol, x, y, turn);
+    this._paste(symbol, x, y, turn);
   }
 
   /** BITMAP x,y,width in bytes,height,mode,raster: a 0 bit prints, 1 leaves paper. */
@@ -440,9 +483,8 @@ export class TsplInterpreter {
         picture.set(column, row, bit === 0);
       }
     }
-    const canvas = this._canvas;
-    if (mode === 0) canvas.erase(x, y, picture.width, picture.height);
-    paste(canvas, picture, x, y, 0, mode === 2 ? 'xor' : 'or');
+    if (mode === 0) this._canvas.erase(x, y, picture.width, picture.height);
+    this._paste(picture, x, y, 0, mode === 2 ? 'xor' : 'or');
   }
 
   private _print(a: readonly string[]): PrintedJob {
