@@ -495,7 +495,7 @@ export class TsplInterpreter {
       raw: joined(this._raw),
       commands: this._commands,
       warnings: this._warnings,
-      settings: structuredClone(this._settings),
+      settings: { ...this._settings, reference: { ...this._settings.reference }, shift: { ...this._settings.shift } },
       picture: this._settings.mirror ? canvas.mirrored() : canvas.copy(),
       quantity,
       copies,
