@@ -10,8 +10,8 @@ class NumberText {
 }
 
 const INTEGER_TEXT = /^-?(?:0|[1-9][0-9]*)$/;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+const INT64_MIN = -9223372036854775808n;
+const INT64_MAX = 9223372036854775807n;
 
 type JobValue = NumberText | string | boolean | null | JobValue[] | { [key: string]: JobValue };
 type JobObject = { [key: string]: JobValue };
