@@ -178,6 +178,14 @@ function callAction(page, ...args) {
   return page.evaluate(async (list) => window.quorixSimulator.frontendFrame().orvane.call('action', ...list), args);
 }
 
+/**
+ * A Playwright frame locator of the topmost front-end page, inside the shell's frame, for
+ * clicking the page as a user would (it works on whatever origin the page has).
+ */
+function frontendLocator(page) {
+  return page.frameLocator('#shell').frameLocator('iframe[title="web-view"]').last();
+}
+
 /** One action's success as the page receives it. */
 const ok = (data) => ({ code: 0, message: '', data });
 
@@ -192,4 +200,4 @@ async function eventually(check, { timeout = WAIT_MS, what = 'the condition' } =
   }
 }
 
-module.exports = { ROOT, TEST_MS, WAIT_MS, eventually, ok, FIXTURES, callAction, chromiumPath, launchBrowser, openSimulator, simulatorPerTest, startFixtureServer, startSimulator, waitForBridgeOn };
+module.exports = { ROOT, TEST_MS, WAIT_MS, eventually, ok, FIXTURES, callAction, frontendLocator, chromiumPath, launchBrowser, openSimulator, simulatorPerTest, startFixtureServer, startSimulator, waitForBridgeOn };

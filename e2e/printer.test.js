@@ -6,7 +6,7 @@ const { describe, it } = require('node:test');
 const { createCanvas, loadImage } = require('@napi-rs/canvas');
 const iconv = require('iconv-lite');
 
-const { callAction, ok, simulatorPerTest, TEST_MS } = require('./harness');
+const { callAction, eventually, frontendLocator, ok, simulatorPerTest, TEST_MS } = require('./harness');
 
 const PRINTER = 'DC:0D:30:00:00:01';
 const SYS = { width: 40, height: 30, speed: 4, density: 8, sensor: 0, sensor_distance: 2, sensor_offset: 0, quantity: 2, copy: 1 };
@@ -84,5 +84,29 @@ describe('label printing in the simulator', () => {
   it('ends in the chain failure for a printer that is not there', { timeout: TEST_MS }, async () => {
     const answer = await callAction(page, { chain: [{ type: 'sys.printer.bluetooth', port: '66:66:66:66:66:66', bash: JSON.stringify({ sys: SYS, cmds: [] }) }] });
     assert.deepEqual(answer, [{ code: -1, message: '动作事件执行失败', data: null }]);
+  });
+});
+
+describe('the demo front end', () => {
+  let page;
+  simulatorPerTest([], (opened) => (page = opened));
+
+  it('prints its sample label, which the simulator draws', { timeout: TEST_MS }, async () => {
+    // A user taps the page once the splash image has gone.
+    await page.frameLocator('#shell').locator('[data-testid="splash-image"]').waitFor({ state: 'detached' });
+    const demo = frontendLocator(page);
+    // The sample is filled in by the page's script, which also hooks up the button.
+    await eventually(async () => (await demo.locator('#label-job').inputValue()).includes('TSS24.BF2'), { what: 'the sample job' });
+    await demo.locator('#label-print').click();
+    await demo.locator('#label-answer[data-state="printed"]').waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('#label-printers .job img').length === 1);
+    const [job] = await page.evaluate((address) => window.quorixSimulator.printer(address).jobs(), PRINTER);
+    assert.deepEqual(job.warnings, []);
+    const label = await picture(job.labels[0]);
+    assert.deepEqual([label.width, label.height], [320, 240]);
+    // Its frame, its first line of Chinese text and its barcode.
+    assert.ok(label.count(4, 4, 312, 2) > 300);
+    assert.ok(label.count(16, 14, 24 * 8, 24) > 100);
+    assert.ok(label.count(16, 112, 150, 72) > 1000);
   });
 });

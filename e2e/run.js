@@ -6,10 +6,12 @@ const { spawnSync } = require('node:child_process');
 const { readdirSync } = require('node:fs');
 const path = require('node:path');
 
-const { buildWebShell } = require('../simulator/build');
+const { buildBridgeClient, buildWebShell } = require('../simulator/build');
 
 try {
   buildWebShell({ log: (line) => process.stderr.write(`e2e: ${line}\n`) });
+  // The demo front end loads the page-side client the simulator serves from its build.
+  buildBridgeClient();
 } catch (error) {
   process.stderr.write(`e2e: ${error.message}\n`);
   process.exit(1);
