@@ -77,6 +77,11 @@ export class MemoryBleClient implements BleClient {
     return this._peripherals.get(id);
   }
 
+  /** Whether the phone has switched the characteristic's notifications on (long-form UUIDs). */
+  isNotifying(id: string, service: string, characteristic: string): boolean {
+    return this._notifying.has(valueKey(id, service, characteristic));
+  }
+
   get isScanning(): boolean {
     return this._scanSeen !== undefined;
   }
