@@ -1,3 +1,8 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { nodeGlyphs, previewJob } from './label_preview';
 
 const SYS = { width: 40, height: 30, speed: 4, density: 8, sensor: 0, sensor_distance: 2, sensor_offset: 0, quantity: 1, copy: 1 };
@@ -37,5 +42,30 @@ describe('label previews in Node', () => {
     const preview = await previewJob(JSON.stringify({ sys: { ...SYS, width: '40' }, cmds: [] }), glyphs);
     expect(preview).toMatchObject({ printed: false, jobs: [], pngs: [] });
     expect(preview.errors).toEqual(['"width" is not an integer: "40"']);
+  });
+});
+
+describe('npm run label', () => {
+  const run = (...args: string[]) => spawnSync(process.execPath, [path.join(__dirname, 'label.js'), ...args], { encoding: 'utf8' });
+
+  it('writes a picture per PRINT and lists the warnings', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'label-'));
+    const job = path.join(dir, 'job.json');
+    writeFileSync(job, JSON.stringify({ sys: SYS, cmds: ['BAR 0,0,8,8\r\n', 'FEED 10\r\nPRINT 1\r\n'] }));
+    const result = run(job, path.join(dir, 'out.png'));
+    expect([result.status, result.stderr]).toEqual([0, '']);
+    expect(result.stdout).toContain('320 × 240 dots, 1 × 1 labels');
+    expect(result.stdout).toContain('line 7: FEED is not a command this printer knows');
+    for (const file of ['out.png', 'out-2.png']) expect(readFileSync(path.join(dir, file)).subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect(existsSync(path.join(dir, 'out-3.png'))).toBe(false);
+  });
+
+  it('fails with the reason for a job that does not print, and with its usage without arguments', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'label-'));
+    const job = path.join(dir, 'job.json');
+    writeFileSync(job, '{"sys": {}}');
+    const failed = run(job, path.join(dir, 'out.png'));
+    expect([failed.status, failed.stderr]).toEqual([1, 'job failed: "width" is not an integer: null\nnothing was printed\n']);
+    expect(run().status).toBe(2);
   });
 });

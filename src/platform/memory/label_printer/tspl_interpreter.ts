@@ -225,6 +225,8 @@ export class TsplInterpreter {
         s.density = integer(a[0], 'density');
         break;
       case 'DIRECTION':
+        // The direction only turns the label as it leaves the printer; the picture shows it
+        // as designed, read upright. A mirror does change what is printed, so it is drawn.
         s.direction = integer(a[0], 'direction');
         s.mirror = a[1] !== undefined && integer(a[1], 'mirror') === 1;
         break;
