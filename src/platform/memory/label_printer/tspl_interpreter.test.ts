@@ -154,6 +154,12 @@ describe('TsplInterpreter text', () => {
     expect(picture.count(24, 12, 16, 12)).toBe(0);
   });
 
+  it('warns once when BLOCK text does not fit its box', () => {
+    const job = label('BLOCK 0,0,16,24,"1",0,1,1,"ABCDEFGH"\r\n');
+    expect(inkBox(job.picture)).toEqual([1, 1, 14, 22]);
+    expect(job.warnings.map((warning) => warning.message)).toEqual(['text left out: it does not fit the 16 × 24 dot block']);
+  });
+
   it('warns when a Latin font is asked for Chinese and leaves those cells empty', () => {
     const job = label('TEXT 0,0,"3",0,1,1,"A中"\r\n');
     expect(inkBox(job.picture)).toEqual([1, 1, 14, 22]);
@@ -183,6 +189,14 @@ describe('TsplInterpreter barcodes', () => {
     const narrow = inkBox(label('BARCODE 0,0,"39",40,0,0,1,3,"A"\r\n').picture);
     const wider = inkBox(label('BARCODE 0,0,"39",40,0,0,1,4,"A"\r\n').picture);
     expect((wider?.[2] ?? 0) - (narrow?.[2] ?? 0)).toBeGreaterThan(0);
+  });
+
+  it('aligns a barcode on its x by its centre or right end', () => {
+    const left = inkBox(label('BARCODE 100,0,"128",40,0,0,2,2,1,"AB"\r\n').picture);
+    const centre = inkBox(label('BARCODE 200,0,"128",40,0,0,2,2,2,"AB"\r\n').picture);
+    const right = inkBox(label('BARCODE 300,0,"128",40,0,0,2,2,3,"AB"\r\n').picture);
+    const width = left?.[2] ?? 0;
+    expect([left?.[0], centre?.[0], right?.[0]]).toEqual([100, 200 - Math.round(width / 2), 300 - width]);
   });
 
   it('puts the human-readable text under the bars', () => {

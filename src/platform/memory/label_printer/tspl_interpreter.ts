@@ -113,6 +113,15 @@ function paste(target: Bitmap, source: Bitmap, x: number, y: number, turn: numbe
   }
 }
 
+/** Where a picture `width` wide starts so that x is its left (1), centre (2) or right (3), along its turn. */
+function aligned(x: number, y: number, width: number, align: number, turn: number): [number, number] {
+  const shift = align === 2 ? Math.round(width / 2) : align === 3 ? width : 0;
+  if (turn === 90) return [x, y - shift];
+  if (turn === 180) return [x + shift, y];
+  if (turn === 270) return [x, y + shift];
+  return [x - shift, y];
+}
+
 /**
  * Carries out TSPL commands as a 203 dpi label printer does: settings stay from job to job,
  * CLS starts a fresh image buffer, drawing commands put ink on it, and PRINT makes a label.
@@ -169,6 +178,8 @@ export class TsplInterpreter {
   }
 
   private _warn(command: TsplCommand, message: string): void {
+    // A block of text meets the same fault line after line; the page needs it once.
+    if (this._warnings.some((warning) => warning.line === this._line && warning.message === message)) return;
     this._warnings.push({ line: this._line, command: command.source, message });
   }
 
@@ -370,12 +381,8 @@ export class TsplInterpreter {
     const font = this._font(a[2]);
     const turn = rotation(a[3]);
     const line = this._textLine(command, text(a.at(-1), 'content'), font, multiplier(a[4], 'x multiplication'), multiplier(a[5], 'y multiplication'));
-    const align = a.length === 8 ? integer(a[6], 'alignment') : 0;
-    const shift = align === 2 ? Math.round(line.width / 2) : align === 3 ? line.width : 0;
-    // Alignment moves the text along its own direction, whichever way it is turned.
-    const along: Record<number, [number, number]> = { 0: [-shift, 0], 90: [0, -shift], 180: [shift, 0], 270: [0, shift] };
-    const [dx, dy] = along[turn] ?? [0, 0];
-    this._paste(line, x + dx, y + dy, turn);
+    const [left, top] = aligned(x, y, line.width, a.length === 8 ? integer(a[6], 'alignment') : 0, turn);
+    this._paste(line, left, top, turn);
   }
 
   /** BLOCK x,y,width,height,"font",rotation,x-mul,y-mul,[space,][align,][fit,]"content": wrapped text. */
@@ -410,6 +417,7 @@ export class TsplInterpreter {
         rest = rest.slice(count);
         top += font.height * ymul + space;
       }
+      if (rest.length > 0) this._warn(command, `text left out: it does not fit the ${width} × ${height} dot block`);
     }
     this._paste(block, x, y, turn);
   }
@@ -444,7 +452,8 @@ export class TsplInterpreter {
         left += font.width;
       }
     }
-    this._paste(symbol, x, y, turn);
+    const [left, top] = aligned(x, y, symbol.width, a.length === 10 ? integer(a[8], 'alignment') : 0, turn);
+    this._paste(symbol, left, top, turn);
   }
 
   /** QRCODE x,y,ECC level,cell width,mode,rotation,[model,][mask,]"data". */
