@@ -6,7 +6,7 @@ const { describe, it } = require('node:test');
 const { createCanvas, loadImage } = require('@napi-rs/canvas');
 const iconv = require('iconv-lite');
 
-const { callAction, eventually, frontendLocator, ok, simulatorPerTest, TEST_MS } = require('./harness');
+const { callAction, eventually, frontendLocator, ok, simulatorPerTest, TEST_MS, waitForBridgeOn } = require('./harness');
 
 const PRINTER = 'DC:0D:30:00:00:01';
 const SYS = { width: 40, height: 30, speed: 4, density: 8, sensor: 0, sensor_distance: 2, sensor_offset: 0, quantity: 2, copy: 1 };
@@ -79,6 +79,14 @@ describe('label printing in the simulator', () => {
     assert.equal(job.warnings.length, 1);
     assert.match(job.warnings[0].command, /^SOUND 5,100$/);
     await page.waitForFunction(() => /SOUND 5,100/.test(document.querySelector('#label-printers .warnings')?.textContent ?? ''));
+
+    // The labels came out of the printer: a restart of the shell does not take them back.
+    await page.evaluate(() => window.quorixSimulator.restart());
+    await waitForBridgeOn(page);
+    assert.deepEqual(
+      (await jobs()).map((printed) => printed.rawHex),
+      [job.rawHex],
+    );
   });
 
   it('ends in the chain failure for a printer that is not there', { timeout: TEST_MS }, async () => {

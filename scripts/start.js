@@ -40,7 +40,14 @@ if (options.build) {
   }
 }
 
-startSimulator({ port: options.port, os: options.os, frontend: options.frontend, shellDir: WEB_OUT, bridgeDir: BRIDGE_OUT }).then(
+startSimulator({
+  port: options.port,
+  os: options.os,
+  frontend: options.frontend,
+  shellDir: WEB_OUT,
+  bridgeDir: BRIDGE_OUT,
+  devices: options.devices,
+}).then(
   (server) => {
     process.stdout.write(`Quorix simulator: http://127.0.0.1:${server.address().port}/\n`);
     const front = options.frontend.proxy?.href ?? options.frontend.dir;

@@ -168,9 +168,9 @@ function startServer({ port, mounts }) {
  * (a local build, its index.html the start address) or `{proxy: URL}` (a remote one, the
  * URL's path the start address). Resolves with the listening server.
  */
-async function startSimulator({ port, os = 'web', frontend, shellDir, bridgeDir, pageDir = path.join(__dirname, 'page') }) {
+async function startSimulator({ port, os = 'web', frontend, shellDir, bridgeDir, devices, pageDir = path.join(__dirname, 'page') }) {
   const start = frontend.proxy === undefined ? '/index.html' : frontend.proxy.pathname + frontend.proxy.search + frontend.proxy.hash;
-  const settings = { os, statusBarHeight: STATUS_BAR_HEIGHTS[os], startUrl: start };
+  const settings = { os, statusBarHeight: STATUS_BAR_HEIGHTS[os], startUrl: start, ...(devices === undefined ? {} : { devices }) };
   let origin = '';
   const proxy = frontend.proxy === undefined ? undefined : createProxy(frontend.proxy, () => origin);
   const roots = { simulator: pageDir, shell: shellDir, bridge: bridgeDir };

@@ -7,7 +7,17 @@
 (function () {
   'use strict';
 
-  const PERMISSION_KINDS = ['camera', 'photos', 'storage', 'location', 'calendar', 'microphone', 'notification'];
+  const PERMISSION_KINDS = [
+    'camera',
+    'photos',
+    'storage',
+    'location',
+    'calendar',
+    'microphone',
+    'notification',
+    'bluetoothScan',
+    'bluetoothConnect',
+  ];
   /** What the panel offers; the shell takes every status of its permission port. */
   const PANEL_STATUSES = [
     ['granted', 'granted'],
@@ -35,7 +45,10 @@
     renderQueued: false,
     /** What the printers' block shows now, so it is drawn again only when a job arrives. */
     printersShown: '',
+    /** The phone's Bluetooth as the last shell left it; the next shell starts from it. */
+    bluetooth: null,
   };
+  const BLUETOOTH_REFRESH_MS = 500;
 
   // ---------------------------------------------------------------------------
   // The shell's hand-off
@@ -46,6 +59,7 @@
     // The phone's state, before the shell reads any of it.
     control.setOnline(state.online);
     for (const kind of PERMISSION_KINDS) control.setPermission(kind, state.permissions[kind]);
+    if (state.bluetooth !== null) control.bluetooth.load(state.bluetooth);
     state.stopWatching = control.subscribe(queueRender);
     const waiting = state.waiting;
     state.waiting = [];
@@ -57,6 +71,8 @@
     const shell = state.shell;
     if (shell !== null) {
       state.earlierLaunches.push(...shell.launches());
+      // Bonds, connections the system holds, and what the devices received outlast the app.
+      state.bluetooth = shell.bluetooth.snapshot();
       state.stopWatching?.();
     }
     state.shell = null;
@@ -114,6 +130,29 @@
     });
   }
 
+  function shellBluetooth() {
+    if (state.shell === null) throw new Error('The shell is not running');
+    return state.shell.bluetooth;
+  }
+
+  const bluetooth = Object.freeze({
+    devices: () => state.shell?.bluetooth.devices() ?? [],
+    received: (address) => state.shell?.bluetooth.received(address) ?? [],
+    adapter: () => state.shell?.bluetooth.adapter() ?? null,
+    setAdapter(adapterState) {
+      shellBluetooth().setAdapter(adapterState);
+      queueRender();
+    },
+    addDevice(spec) {
+      shellBluetooth().addDevice(spec);
+      queueRender();
+    },
+    notify(address, service, characteristic, bytes) {
+      shellBluetooth().notify(address, service, characteristic, bytes);
+      queueRender();
+    },
+  });
+
   window.quorixSimulator = Object.freeze({
     os: settings.os,
     statusBarHeight: settings.statusBarHeight,
@@ -132,6 +171,7 @@
     launches,
     printer,
     printers: () => state.shell?.printers() ?? [],
+    bluetooth,
   });
 
   // ---------------------------------------------------------------------------
@@ -182,6 +222,7 @@
     }
 
     renderPrinters(shell);
+    renderBluetooth(shell);
 
     const log = byId('console');
     const atBottom = log.scrollTop + log.clientHeight >= log.scrollHeight - 4;
@@ -255,6 +296,59 @@
     );
   }
 
+  function bytesText(bytes) {
+    return bytes.map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+  }
+
+  function renderBluetooth(shell) {
+    const adapter = shell?.bluetooth.adapter() ?? { available: true, on: true };
+    byId('bt-available').checked = adapter.available;
+    byId('bt-on').checked = adapter.on;
+    const devices = shell?.bluetooth.devices() ?? [];
+    byId('bt-devices').replaceChildren(
+      ...devices.map((device) => {
+        const states = [device.connected ? 'connected' : 'not connected', ...(device.bonded ? ['bonded'] : [])];
+        const values = Object.entries(device.values)
+          .filter(([, bytes]) => bytes.length > 0)
+          .map(([key, bytes]) => `${key}: ${bytesText(bytes)}`);
+        const row = element(
+          'tr',
+          {},
+          element('td', { textContent: `${device.name ?? 'N/A'} (${device.kind}, ${device.type})` }),
+          element('td', { textContent: device.address }),
+          element('td', { textContent: states.join(', ') }),
+          element('td', { textContent: `${device.received} bytes received` }),
+          element('td', { textContent: values.length === 0 ? '' : `last value ${values.join('; ')}` }),
+        );
+        row.dataset.address = device.address;
+        return row;
+      }),
+    );
+  }
+
+  function buildBluetoothPanel() {
+    byId('bt-available').addEventListener('change', (event) => bluetooth.setAdapter({ available: event.target.checked }));
+    byId('bt-on').addEventListener('change', (event) => bluetooth.setAdapter({ on: event.target.checked }));
+    byId('bt-add').addEventListener('submit', (event) => {
+      event.preventDefault();
+      const name = byId('bt-name').value.trim();
+      try {
+        bluetooth.addDevice({
+          kind: byId('bt-kind').value,
+          address: byId('bt-address').value.trim(),
+          ...(name === '' ? {} : { name }),
+          bonded: byId('bt-bonded').checked,
+        });
+        byId('bt-error').textContent = '';
+        byId('bt-add').reset();
+      } catch (error) {
+        byId('bt-error').textContent = error.message;
+      }
+    });
+    // Connections, writes and reads change the devices without telling the panel.
+    setInterval(queueRender, BLUETOOTH_REFRESH_MS);
+  }
+
   function buildPermissionTable() {
     byId('permissions').replaceChildren(
       ...PERMISSION_KINDS.map((kind) => {
@@ -277,6 +371,7 @@
   document.documentElement.style.setProperty('--bar', `${settings.statusBarHeight}px`);
   byId('device-info').textContent = `${settings.os} · status bar ${settings.statusBarHeight} px`;
   buildPermissionTable();
+  buildBluetoothPanel();
   showClock();
   setInterval(showClock, 15000);
   byId('back').addEventListener('click', () => void back());

@@ -5,6 +5,7 @@ import { InitUrlModel } from '../orvane_common/model/init_url_model';
 import { type ConsoleEntry, VWebController } from '../orvane_common/tools/vweb_controller';
 import { type OsName, PERMISSION_KINDS, type PermissionKind, type PermissionStatus } from '../platform/ports';
 import type { LabelJobReport } from '../platform/memory/label_printer/virtual_label_printer';
+import type { VirtualBluetoothSnapshot, VirtualDeviceState } from '../platform/memory/bluetooth_world';
 import type { WebPlatform } from '../platform/web/create_platform';
 import type { UrlLaunch } from '../platform/web/url_launcher';
 
@@ -53,8 +54,25 @@ export interface ShellControl {
   printers(): { address: string; name: string | null }[];
   /** What the label printer at `address` printed, oldest job first; null when no printer is there. */
   printerJobs(address: string): LabelJobReport[] | null;
+  /** The simulated phone's Bluetooth radio and virtual devices. */
+  readonly bluetooth: BluetoothControl;
   /** Calls `listener` after any of the above changed; returns the function that removes it. */
   subscribe(listener: () => void): () => void;
+}
+
+export interface BluetoothControl {
+  devices(): VirtualDeviceState[];
+  /** Every byte the device at `address` received, BLE writes and serial bytes. */
+  received(address: string): number[];
+  adapter(): { available: boolean; on: boolean };
+  setAdapter(state: { available?: boolean; on?: boolean }): void;
+  /** Adds or replaces a device; throws a TypeError naming what is wrong with `spec`. */
+  addDevice(spec: unknown): void;
+  /** Makes a BLE device notify `bytes`; throws a RangeError for an unknown device or characteristic. */
+  notify(address: string, service: string, characteristic: string, bytes: number[]): void;
+  /** What outlives a restart: the simulator page keeps it and loads it into the next shell. */
+  snapshot(): VirtualBluetoothSnapshot;
+  load(snapshot: VirtualBluetoothSnapshot): void;
 }
 
 /** The name of the simulator page's function that takes a starting shell's control. */
@@ -115,7 +133,7 @@ export function createShellControl(device: WebPlatform, view: Window = window): 
   device.process.onExit(tell);
   device.connectivity.subscribe(tell);
   device.urlLauncher.launches.subscribe(tell);
-  for (const printer of device.bluetooth.printers()) printer.onJob(tell);
+  device.bluetooth.onPrinted(tell);
 
   return {
     os: device.os,
@@ -164,6 +182,28 @@ export function createShellControl(device: WebPlatform, view: Window = window): 
     launches: () => [...device.urlLauncher.launches.value],
     printers: () => device.bluetooth.printers().map((printer) => ({ address: printer.info.address, name: printer.info.name ?? null })),
     printerJobs: (address) => device.bluetooth.printer(address)?.reports() ?? null,
+    bluetooth: {
+      devices: () => device.bluetooth.devices(),
+      received: (address) => [...device.bluetooth.received(address)],
+      adapter: () => ({ available: device.bluetooth.adapter.available, on: device.bluetooth.adapter.on }),
+      setAdapter(state) {
+        device.bluetooth.adapter.set(state);
+        tell();
+      },
+      addDevice(spec) {
+        device.bluetooth.addDevice(spec);
+        tell();
+      },
+      notify(address, service, characteristic, bytes) {
+        device.bluetooth.notify(address, service, characteristic, bytes);
+        tell();
+      },
+      snapshot: () => device.bluetooth.snapshot(),
+      load(snapshot) {
+        device.bluetooth.load(snapshot);
+        tell();
+      },
+    },
     subscribe(listener) {
       const token = { listener };
       listeners.add(token);

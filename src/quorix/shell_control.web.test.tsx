@@ -39,6 +39,8 @@ describe('readSimulatorSettings', () => {
     [{ os: 'symbian', statusBarHeight: -1, startUrl: '' }, {}],
     [{ os: 'android', statusBarHeight: '24', startUrl: 7 }, { os: 'android' }],
     [{ statusBarHeight: Number.NaN }, {}],
+    [{ devices: [{ kind: 'ble', address: 'A' }] }, { devices: [{ kind: 'ble', address: 'A' }] }],
+    [{ devices: { kind: 'ble' } }, {}],
   ])('reads %j as %j', (source, expected) => {
     expect(readSimulatorSettings(source)).toEqual(expected);
   });
@@ -159,5 +161,45 @@ describe('publishShellControl', () => {
     const view = { parent } as unknown as Window;
     expect(() => publishShellControl(control, view)).not.toThrow();
     expect((view as unknown as { __quorixShell: unknown }).__quorixShell).toBe(control);
+  });
+});
+
+describe('the shell control of Bluetooth', () => {
+  let device: WebPlatform;
+  let control: ShellControl;
+  let told: number;
+
+  beforeEach(() => {
+    device = createPlatform();
+    control = createShellControl(device);
+    told = 0;
+    control.subscribe(() => told++);
+  });
+
+  it('switches the radio and tells the simulator', async () => {
+    control.bluetooth.setAdapter({ on: false });
+    expect(control.bluetooth.adapter()).toEqual({ available: true, on: false });
+    await expect(device.bleClient.isOn()).resolves.toBe(false);
+    control.bluetooth.setAdapter({ available: false, on: true });
+    await expect(device.bleClient.isAvailable()).resolves.toBe(false);
+    expect(told).toBe(2);
+  });
+
+  it('adds devices the clients then serve, and refuses faulty ones', async () => {
+    control.bluetooth.addDevice({ kind: 'classic', address: 'AA:BB', name: 'Till', bonded: true });
+    expect(control.bluetooth.devices().find((entry) => entry.address === 'AA:BB')).toMatchObject({ name: 'Till', bonded: true, connected: false });
+    expect((await device.classicSerial.bondedDevices()).map((entry) => entry.address)).toContain('AA:BB');
+    expect(() => control.bluetooth.addDevice({ kind: 'ble' })).toThrow(TypeError);
+  });
+
+  it('shows received bytes and notified values, and hands them to the next shell through its snapshot', async () => {
+    const link = await device.classicSerial.connect('DC:0D:30:00:00:01');
+    link.write(Uint8Array.from([1, 2]));
+    await link.finish();
+    control.bluetooth.notify('C0:4E:30:00:00:01', '180D', '2A37', [5]);
+    const next = createShellControl(createPlatform());
+    next.bluetooth.load(JSON.parse(JSON.stringify(control.bluetooth.snapshot())));
+    expect(next.bluetooth.received('DC:0D:30:00:00:01')).toEqual([1, 2]);
+    expect(next.bluetooth.devices().find((entry) => entry.address === 'C0:4E:30:00:00:01')?.values['180D/2A37']).toEqual([5]);
   });
 });

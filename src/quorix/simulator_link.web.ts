@@ -1,5 +1,6 @@
 import { buildOverrides } from '../platform/build_settings';
 import type { OsName, Platform } from '../platform/ports';
+import { VirtualBluetooth } from '../platform/memory/bluetooth_world';
 import { createPlatform } from '../platform/web/create_platform';
 import { createShellControl, publishShellControl } from './shell_control';
 
@@ -16,6 +17,8 @@ export interface SimulatorSettings {
   readonly os?: OsName;
   readonly statusBarHeight?: number;
   readonly startUrl?: string;
+  /** The virtual Bluetooth devices the phone starts with (`--devices`), as given. */
+  readonly devices?: readonly unknown[];
 }
 
 const OS_NAMES: ReadonlySet<string> = new Set<OsName>(['android', 'ios', 'web']);
@@ -27,11 +30,12 @@ function osName(value: unknown): OsName | undefined {
 /** The usable fields of `source`; anything of the wrong kind is left out. */
 export function readSimulatorSettings(source: unknown): SimulatorSettings {
   if (typeof source !== 'object' || source === null) return {};
-  const { os, statusBarHeight, startUrl } = source as Record<string, unknown>;
+  const { os, statusBarHeight, startUrl, devices } = source as Record<string, unknown>;
   return {
     ...(osName(os) === undefined ? {} : { os: osName(os) }),
     ...(typeof statusBarHeight === 'number' && Number.isFinite(statusBarHeight) && statusBarHeight >= 0 ? { statusBarHeight } : {}),
     ...(typeof startUrl === 'string' && startUrl !== '' ? { startUrl } : {}),
+    ...(Array.isArray(devices) ? { devices } : {}),
   };
 }
 
@@ -44,10 +48,24 @@ export function createShellPlatform(): Platform {
   const settings = currentSettings();
   const device = createPlatform({
     os: settings.os ?? osName(buildOverrides().os),
+    ...(settings.devices === undefined ? {} : { bluetooth: bluetoothOf(settings.devices) }),
     ...(settings.statusBarHeight === undefined ? {} : { statusBarHeight: settings.statusBarHeight }),
   });
   publishShellControl(createShellControl(device));
   return device;
+}
+
+/** A world of the given devices; one that cannot be used is left out with a console line. */
+function bluetoothOf(devices: readonly unknown[]): VirtualBluetooth {
+  const world = new VirtualBluetooth([]);
+  devices.forEach((spec, index) => {
+    try {
+      world.addDevice(spec);
+    } catch (error) {
+      console.error(`Virtual device ${index} left out: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  });
+  return world;
 }
 
 /** The start address the simulator serves the front end at, over the build's. */

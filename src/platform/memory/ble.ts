@@ -56,7 +56,9 @@ export class MemoryBleClient implements BleClient {
       }),
     );
     if (this._scanSeen !== undefined) this._advertise(peripheral);
-    if (peripheral.autoReconnect && this.adapter.usable) void this._reconnect(peripheral);
+    // A device the phone keeps a connection to is connected again the moment it is in range
+    // (a restarted shell finds it connected, as the system held the connection meanwhile).
+    if (peripheral.autoReconnect && this.adapter.usable) peripheral.connected = true;
   }
 
   /** Takes a peripheral out of range, dropping its connection. */

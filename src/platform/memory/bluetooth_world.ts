@@ -163,6 +163,7 @@ export class VirtualBluetooth {
   readonly ble = new MemoryBleClient([], this.adapter);
   readonly classic = new MemoryClassicSerialClient([], this.adapter);
   private readonly _specs = new Map<string, VirtualDeviceSpec>();
+  private readonly _printListeners = new Set<() => void>();
 
   /** `glyphs` draws the label printers' text; by default the browser's canvas, where there is one. */
   constructor(
@@ -172,18 +173,30 @@ export class VirtualBluetooth {
     for (const device of devices) this.addDevice(device);
   }
 
-  static restore(snapshot: VirtualBluetoothSnapshot, glyphs: GlyphSource | undefined = browserGlyphs()): VirtualBluetooth {
-    const world = new VirtualBluetooth(snapshot.devices, glyphs);
-    world.adapter.set(snapshot.adapter);
+  /**
+   * Puts the radio and the devices back as `snapshot` holds them, in place: the clients
+   * built over this world keep serving, now with the restored devices.
+   */
+  load(snapshot: VirtualBluetoothSnapshot): void {
+    for (const address of [...this._specs.keys()]) this.removeDevice(address);
+    this.adapter.set(snapshot.adapter);
+    for (const device of snapshot.devices) this.addDevice(device);
     for (const [address, bytes] of Object.entries(snapshot.received.ble)) {
-      world.ble.peripheral(address)?.writes.push({ service: '', characteristic: '', bytes: Uint8Array.from(bytes) });
+      this.ble.peripheral(address)?.writes.push({ service: '', characteristic: '', bytes: Uint8Array.from(bytes) });
     }
     for (const [address, bytes] of Object.entries(snapshot.received.classic)) {
-      world.classic.restoreReceived(address, bytes);
+      this.classic.restoreReceived(address, bytes);
       // A printer's labels came out of it before the restart: reading its input again brings them back.
-      world.printer(address)?.receive(Uint8Array.from(bytes));
+      this.printer(address)?.receive(Uint8Array.from(bytes));
     }
-    return world;
+  }
+
+  /** Takes the device at `address` out of range. */
+  removeDevice(address: string): void {
+    this._specs.delete(address);
+    this.ble.removePeripheral(address);
+    this.classic.removePeer(address);
+    this.classic.restoreReceived(address, []);
   }
 
   /** Adds (or replaces) a device in range. Throws a TypeError for a faulty description. */
@@ -201,9 +214,15 @@ export class VirtualBluetooth {
     if (device.kind !== 'ble') {
       const info = { address: device.address, name: device.name, type };
       const bonded = device.bonded === true;
-      this.classic.addPeer(
-        device.printer === true ? new VirtualLabelPrinter(info, { bonded, glyphs: this._glyphs }) : new VirtualSerialDevice(info, bonded),
-      );
+      if (device.printer === true) {
+        const printer = new VirtualLabelPrinter(info, { bonded, glyphs: this._glyphs });
+        printer.onJob(() => {
+          for (const listener of [...this._printListeners]) listener();
+        });
+        this.classic.addPeer(printer);
+      } else {
+        this.classic.addPeer(new VirtualSerialDevice(info, bonded));
+      }
     }
   }
 
@@ -228,6 +247,14 @@ export class VirtualBluetooth {
         values,
       };
     });
+  }
+
+  /** Calls `listener` whenever any label printer of this world prints a job; returns the function that stops it. */
+  onPrinted(listener: () => void): () => void {
+    this._printListeners.add(listener);
+    return () => {
+      this._printListeners.delete(listener);
+    };
   }
 
   /** The label printers in range. */

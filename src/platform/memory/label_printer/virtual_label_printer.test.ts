@@ -56,7 +56,8 @@ describe('VirtualLabelPrinter in the Bluetooth world', () => {
     const world = new VirtualBluetooth(undefined, undefined);
     await send(world, JOB);
     await send(world, JOB.replace('BAR 16,8,40,24', 'BOX 0,0,100,100,2'));
-    const restored = VirtualBluetooth.restore(JSON.parse(JSON.stringify(world.snapshot())), undefined);
+    const restored = new VirtualBluetooth([], undefined);
+    restored.load(JSON.parse(JSON.stringify(world.snapshot())));
     expect(restored.printer(PRINTER)?.reports()).toEqual(world.printer(PRINTER)?.reports());
     expect(restored.printer(PRINTER)?.jobs).toHaveLength(2);
   });
