@@ -150,6 +150,8 @@ describe('the application in the simulator', () => {
       calendar: 'granted',
       microphone: 'limited',
       notification: 'granted',
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'granted',
     });
   });
 
