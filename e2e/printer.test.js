@@ -89,6 +89,19 @@ describe('label printing in the simulator', () => {
     );
   });
 
+  it('prints on a label printer added in the Bluetooth panel', { timeout: TEST_MS }, async () => {
+    await page.selectOption('#bt-kind', 'classic');
+    await page.fill('#bt-address', '00:19:0E:00:00:42');
+    await page.check('#bt-printer');
+    await page.click('#bt-add button[type="submit"]');
+    assert.deepEqual(await page.evaluate(() => window.quorixSimulator.printers().map((printer) => printer.address)), [PRINTER, '00:19:0E:00:00:42']);
+    const bash = JSON.stringify({ sys: { ...SYS, width: 20, height: 10 }, cmds: [] });
+    assert.deepEqual(await callAction(page, { chain: [{ type: 'sys.printer.bluetooth', port: '00:19:0E:00:00:42', bash }] }), [ok(true)]);
+    const printed = await page.evaluate(() => window.quorixSimulator.printer('00:19:0E:00:00:42').jobs());
+    assert.deepEqual(printed.map((job) => [job.width, job.height]), [[160, 80]]);
+    await page.waitForFunction(() => /00:19:0E:00:00:42\) — 1 job/.test(document.getElementById('label-printers').textContent));
+  });
+
   it('ends in the chain failure for a printer that is not there', { timeout: TEST_MS }, async () => {
     const answer = await callAction(page, { chain: [{ type: 'sys.printer.bluetooth', port: '66:66:66:66:66:66', bash: JSON.stringify({ sys: SYS, cmds: [] }) }] });
     assert.deepEqual(answer, [{ code: -1, message: '动作事件执行失败', data: null }]);

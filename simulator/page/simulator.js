@@ -338,6 +338,7 @@
           address: byId('bt-address').value.trim(),
           ...(name === '' ? {} : { name }),
           bonded: byId('bt-bonded').checked,
+          ...(byId('bt-printer').checked ? { printer: true } : {}),
         });
         byId('bt-error').textContent = '';
         byId('bt-add').reset();
