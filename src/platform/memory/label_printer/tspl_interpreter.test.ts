@@ -86,6 +86,11 @@ describe('TsplInterpreter drawing', () => {
     expect(job.picture.count(0, 0, 320, 240)).toBeGreaterThan(0);
   });
 
+  it('draws only what falls on the label of a huge CIRCLE or BOX', () => {
+    const picture = label('CIRCLE -50000,-50000,100000,60000\r\nBOX -9000000,-9000000,9000000,9000000,2,5\r\n').picture;
+    expect(picture.count(0, 0, 320, 240)).toBe(320 * 240);
+  });
+
   it('draws a CIRCLE as a ring inside its square', () => {
     const picture = label('CIRCLE 100,100,40,4\r\n').picture;
     expect(inkBox(picture)).toEqual([100, 100, 40, 40]);
@@ -226,6 +231,9 @@ describe('TsplInterpreter barcodes', () => {
     ['a font the printer lacks', 'TEXT 0,0,"9",0,1,1,"A"', 'not resident'],
     ['a command it does not know', 'SOUND 5,200', 'SOUND'],
     ['a number that is not one', 'BAR x,0,1,1', 'not a number'],
+    ['a label larger than the printer takes', 'SIZE 100000 mm, 30 mm', 'the size stays 320 × 240'],
+    ['bars wider than the printer draws', 'BARCODE 0,0,"128",40,0,0,100000,2,"A"', '1–10 dots'],
+    ['a block larger than any label', 'BLOCK 0,0,100000,100000,"1",0,1,1,"A"', 'beyond the label'],
   ])('warns with the line for %s and goes on', (_name, command, message) => {
     const job = label(`${command}\r\nBAR 0,0,2,2\r\n`);
     expect(job.warnings).toEqual([{ line: 3, command, message: expect.stringContaining(message) }]);

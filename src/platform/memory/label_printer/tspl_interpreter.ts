@@ -55,6 +55,9 @@ export interface PrintedJob {
 const DEFAULT_WIDTH = 4 * DOTS_PER_INCH;
 const DEFAULT_HEIGHT = Math.round(2.5 * DOTS_PER_INCH);
 const BARCODE_TEXT_FONT = '2';
+/** The widest head and the longest label this printer takes, in dots (8.2 and 90 inches). */
+const MAX_WIDTH = 1664;
+const MAX_HEIGHT = 18288;
 
 class CommandError extends Error {}
 
@@ -212,11 +215,15 @@ export class TsplInterpreter {
     const a = command.args;
     const s = this._settings;
     switch (command.name) {
-      case 'SIZE':
-        s.width = length(a[0], 'label width');
-        s.height = length(a[1], 'label height');
-        s.size = a.join(', ');
+      case 'SIZE': {
+        const width = length(a[0], 'label width');
+        const height = length(a[1], 'label height');
+        if (width < 1 || width > MAX_WIDTH || height < 1 || height > MAX_HEIGHT) {
+          fail(`a label of ${width} × ${height} dots is beyond this printer (1–${MAX_WIDTH} × 1–${MAX_HEIGHT}); the size stays ${s.width} × ${s.height}`);
+        }
+        [s.width, s.height, s.size] = [width, height, a.join(', ')];
         break;
+      }
       case 'GAP':
         length(a[0], 'gap');
         length(a[1], 'gap offset');
@@ -319,8 +326,9 @@ export class TsplInterpreter {
       const cy = Math.min(Math.max(py, top + r), bottom - r);
       return Math.hypot(px - cx, py - cy) <= r;
     };
-    for (let py = y; py < ye; py++) {
-      for (let px = x; px < xe; px++) {
+    // Only dots on the label can take ink, so only those are visited.
+    for (let py = Math.max(y, 0); py < Math.min(ye, canvas.height); py++) {
+      for (let px = Math.max(x, 0); px < Math.min(xe, canvas.width); px++) {
         const [cx, cy] = [px + 0.5, py + 0.5];
         if (inside(cx, cy, x, y, xe, ye, radius) && !inside(cx, cy, x + t, y + t, xe - t, ye - t, Math.max(0, radius - t))) canvas.set(px, py, true);
       }
@@ -334,8 +342,8 @@ export class TsplInterpreter {
     const r = diameter / 2;
     this._area(x, y, diameter, diameter);
     const canvas = this._canvas;
-    for (let dy = 0; dy < diameter; dy++) {
-      for (let dx = 0; dx < diameter; dx++) {
+    for (let dy = Math.max(0, -y); dy < Math.min(diameter, canvas.height - y); dy++) {
+      for (let dx = Math.max(0, -x); dx < Math.min(diameter, canvas.width - x); dx++) {
         const d = Math.hypot(dx + 0.5 - r, dy + 0.5 - r);
         if (d <= r && d >= r - thickness) canvas.set(x + dx, y + dy, true);
       }
@@ -398,6 +406,7 @@ export class TsplInterpreter {
     const ymul = multiplier(a[7], 'y multiplication');
     const space = a.length > 9 ? integer(a[8], 'line spacing') : 0;
     const align = a.length > 10 ? integer(a[9], 'alignment') : 0;
+    if (width < 1 || width > MAX_WIDTH || height < 1 || height > MAX_HEIGHT) fail(`a block of ${width} × ${height} dots is beyond the label`);
     const block = new Bitmap(width, height);
     let top = 0;
     for (const paragraph of text(a.at(-1), 'content').split('\\n')) {
@@ -430,8 +439,10 @@ export class TsplInterpreter {
     const height = integer(a[3], 'height');
     const readable = integer(a[4], 'human readable');
     const turn = rotation(a[5]);
+    if (height < 1 || height > MAX_HEIGHT) fail(`barcode height ${height} is outside 1–${MAX_HEIGHT}`);
     const narrow = integer(a[6], 'narrow bar width');
     const wide = integer(a[7], 'wide bar width');
+    if (narrow < 1 || narrow > 10 || wide < 1 || wide > 10) fail(`bar widths ${narrow} and ${wide} must be 1–10 dots`);
     const content = text(a.at(-1), 'content');
     let bars: Bitmap;
     try {
