@@ -56,6 +56,14 @@ describe('VirtualBluetooth', () => {
     expect(world.received(PRINTER)).toHaveLength(0);
   });
 
+  it('keeps a peer of its own kind plugged in at an address when it loads a snapshot', () => {
+    const world = new VirtualBluetooth();
+    const printer = { info: { address: PRINTER, name: 'Renderer', type: 'classic' as const }, bonded: false, receive: jest.fn(), onSend: () => () => undefined };
+    world.classic.addPeer(printer);
+    world.load(world.snapshot());
+    expect(world.classic.peer(PRINTER)).toBe(printer);
+  });
+
   it('refuses to notify an unknown device or characteristic', () => {
     const world = new VirtualBluetooth();
     expect(() => world.notify('nowhere', '180D', '2A37', [1])).toThrow(RangeError);

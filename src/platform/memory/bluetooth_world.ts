@@ -5,7 +5,7 @@ import { MemoryClassicSerialClient } from './classic_serial';
 import { type CharacteristicProperty, VirtualBlePeripheral, type VirtualServiceSpec } from './virtual_ble';
 import { browserGlyphs, type GlyphSource } from './label_printer/fonts';
 import { VirtualLabelPrinter } from './label_printer/virtual_label_printer';
-import { VirtualSerialDevice } from './virtual_serial';
+import { VirtualSerialDevice, type VirtualSerialPeer } from './virtual_serial';
 
 /**
  * How a virtual device is described (the simulator's --devices file, its form, tests).
@@ -164,6 +164,8 @@ export class VirtualBluetooth {
   readonly classic = new MemoryClassicSerialClient([], this.adapter);
   private readonly _specs = new Map<string, VirtualDeviceSpec>();
   private readonly _printListeners = new Set<() => void>();
+  /** The serial peers this world made from device descriptions (the others were plugged in). */
+  private readonly _madePeers = new WeakSet<VirtualSerialPeer>();
 
   /** `glyphs` draws the label printers' text; by default the browser's canvas, where there is one. */
   constructor(
@@ -178,6 +180,9 @@ export class VirtualBluetooth {
    * built over this world keep serving, now with the restored devices.
    */
   load(snapshot: VirtualBluetoothSnapshot): void {
+    // Peers plugged into the client by their owners, not made from a device description here,
+    // keep serving their addresses.
+    const ownPeers = this.classic.peers.filter((peer) => !this._madePeers.has(peer));
     for (const address of [...this._specs.keys()]) this.removeDevice(address);
     this.adapter.set(snapshot.adapter);
     for (const device of snapshot.devices) this.addDevice(device);
@@ -189,6 +194,7 @@ export class VirtualBluetooth {
       // A printer's labels came out of it before the restart: reading its input again brings them back.
       this.printer(address)?.receive(Uint8Array.from(bytes));
     }
+    for (const peer of ownPeers) this.classic.addPeer(peer);
   }
 
   /** Takes the device at `address` out of range. */
@@ -219,9 +225,12 @@ export class VirtualBluetooth {
         printer.onJob(() => {
           for (const listener of [...this._printListeners]) listener();
         });
+        this._madePeers.add(printer);
         this.classic.addPeer(printer);
       } else {
-        this.classic.addPeer(new VirtualSerialDevice(info, bonded));
+        const peer = new VirtualSerialDevice(info, bonded);
+        this._madePeers.add(peer);
+        this.classic.addPeer(peer);
       }
     }
   }

@@ -7,6 +7,7 @@ import { NativePermissions, systemPermissionFor, type PermissionTarget } from '.
 // The library's own mock keeps its real permission names, which the tables below check.
 jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
 
+const ANDROID_11: PermissionTarget = { os: 'android', apiLevel: 30 };
 const ANDROID_12: PermissionTarget = { os: 'android', apiLevel: 32 };
 const ANDROID_13: PermissionTarget = { os: 'android', apiLevel: 33 };
 const IOS: PermissionTarget = { os: 'ios' };
@@ -65,6 +66,11 @@ describe('the native permissions', () => {
     ['location', 'iOS', IOS, 'ios.permission.LOCATION_WHEN_IN_USE'],
     ['calendar', 'iOS', IOS, 'ios.permission.CALENDARS'],
     ['microphone', 'iOS', IOS, 'ios.permission.MICROPHONE'],
+    ['bluetoothScan', 'Android 12', ANDROID_12, 'android.permission.BLUETOOTH_SCAN'],
+    ['bluetoothConnect', 'Android 12', ANDROID_12, 'android.permission.BLUETOOTH_CONNECT'],
+    ['bluetoothScan', 'Android 11', ANDROID_11, 'android.permission.ACCESS_FINE_LOCATION'],
+    ['bluetoothScan', 'iOS', IOS, 'ios.permission.BLUETOOTH'],
+    ['bluetoothConnect', 'iOS', IOS, 'ios.permission.BLUETOOTH'],
   ];
 
   it.each(PERMISSIONS)('asks for %s on %s as %s', async (kind, _label, target, permission) => {
@@ -82,6 +88,12 @@ describe('the native permissions', () => {
     systemAnswers(new Map([['notifications', 'blocked']]), new Set());
     await expect(new NativePermissions(target).request('notification')).resolves.toBe('permanentlyDenied');
     expect(jest.mocked(requestNotifications).mock.calls).toEqual([[['alert', 'badge', 'sound']]]);
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it('grants connecting on Android 11 without asking, as the install-time permission covers it', async () => {
+    systemAnswers(new Map(), new Set());
+    await expect(new NativePermissions(ANDROID_11).request('bluetoothConnect')).resolves.toBe('granted');
     expect(request).not.toHaveBeenCalled();
   });
 

@@ -62,6 +62,17 @@ describe('VirtualLabelPrinter in the Bluetooth world', () => {
     expect(restored.printer(PRINTER)?.jobs).toHaveLength(2);
   });
 
+  it('draws again after the world it lives in loads a snapshot in place, as on a restart', async () => {
+    const world = new VirtualBluetooth(undefined, undefined);
+    await send(world, JOB);
+    const snapshot = JSON.parse(JSON.stringify(world.snapshot()));
+    const started = new VirtualBluetooth(undefined, undefined);
+    started.load(snapshot);
+    expect(started.printer(PRINTER)?.jobs).toHaveLength(1);
+    await send(started, JOB);
+    expect(started.printer(PRINTER)?.jobs).toHaveLength(2);
+  });
+
   it('is a plain serial device unless described as a printer', () => {
     const world = new VirtualBluetooth([{ kind: 'classic', address: PRINTER }], undefined);
     expect(world.printer(PRINTER)).toBeUndefined();
