@@ -202,6 +202,14 @@ function frontendEvents(page, type) {
   return page.evaluate((wanted) => window.quorixSimulator.frontendFrame().events.filter((event) => event.type === wanted), type);
 }
 
+/**
+ * A Playwright frame locator of the topmost front-end page, inside the shell's frame, for
+ * clicking the page as a user would (it works on whatever origin the page has).
+ */
+function frontendLocator(page) {
+  return page.frameLocator('#shell').frameLocator('iframe[title="web-view"]').last();
+}
+
 /** One action's success as the page receives it. */
 const ok = (data) => ({ code: 0, message: '', data });
 
@@ -216,4 +224,4 @@ async function eventually(check, { timeout = WAIT_MS, what = 'the condition' } =
   }
 }
 
-module.exports = { ROOT, TEST_MS, WAIT_MS, eventually, ok, FIXTURES, callAction, frontendEvents, chromiumPath, frontendDocument, inFrontend, launchBrowser, logInFrontend, openSimulator, simulatorPerTest, startFixtureServer, startSimulator, waitForBridgeOn };
+module.exports = { ROOT, TEST_MS, WAIT_MS, eventually, ok, FIXTURES, callAction, frontendLocator, frontendEvents, chromiumPath, frontendDocument, inFrontend, launchBrowser, logInFrontend, openSimulator, simulatorPerTest, startFixtureServer, startSimulator, waitForBridgeOn };

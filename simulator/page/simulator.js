@@ -54,6 +54,8 @@
     /** Resolvers of `restart()` calls, waiting for the next shell. */
     waiting: [],
     renderQueued: false,
+    /** What the printers' block shows now, so it is drawn again only when a job arrives. */
+    printersShown: '',
     /** The phone's Bluetooth as the last shell left it; the next shell starts from it. */
     bluetooth: null,
   };
@@ -164,6 +166,19 @@
     return state.shell === null ? Promise.resolve([]) : state.shell.files();
   }
 
+  /** The virtual label printer at `address`: `jobs()` answers what it printed, oldest first. */
+  function printer(address) {
+    return Object.freeze({
+      address,
+      jobs() {
+        if (state.shell === null) return [];
+        const jobs = state.shell.printerJobs(address);
+        if (jobs === null) throw new RangeError(`No label printer has the address ${String(address)}`);
+        return jobs;
+      },
+    });
+  }
+
   function shellBluetooth() {
     if (state.shell === null) throw new Error('The shell is not running');
     return state.shell.bluetooth;
@@ -206,6 +221,8 @@
     location: () => (state.location === null ? null : { ...state.location }),
     setLocation,
     files,
+    printer,
+    printers: () => state.shell?.printers() ?? [],
     bluetooth,
   });
 
@@ -269,6 +286,7 @@
     }
 
     renderLocation();
+    renderPrinters(shell);
     renderBluetooth(shell);
 
     const log = byId('console');
@@ -341,6 +359,61 @@
     holder.style.height = `${height * scale}px`;
   }
 
+  function settingsText(job) {
+    const s = job.settings;
+    const parts = [`${job.width} × ${job.height} dots`];
+    if (s.size) parts.push(`SIZE ${s.size}`);
+    if (s.gap) parts.push(`GAP ${s.gap}`);
+    if (s.bline) parts.push(`BLINE ${s.bline}`);
+    if (s.speed !== undefined) parts.push(`SPEED ${s.speed}`);
+    if (s.density !== undefined) parts.push(`DENSITY ${s.density}`);
+    parts.push(`DIRECTION ${s.direction}${s.mirror ? ',1' : ''}`);
+    if (s.reference.x || s.reference.y) parts.push(`REFERENCE ${s.reference.x},${s.reference.y}`);
+    if (s.shift.x || s.shift.y) parts.push(`SHIFT ${s.shift.x},${s.shift.y}`);
+    if (s.offset) parts.push(`OFFSET ${s.offset}`);
+    return parts.join(' · ');
+  }
+
+  function renderJob(job, index) {
+    const shown = job.labels.length < job.labelCount ? ` (the first ${job.labels.length} shown)` : '';
+    return element(
+      'div',
+      { className: 'job' },
+      element('div', { textContent: `Job ${index + 1}: ${job.quantity} × ${job.copies} = ${job.labelCount} label${job.labelCount === 1 ? '' : 's'}${shown}` }),
+      element('div', { className: 'settings', textContent: settingsText(job) }),
+      element('div', { className: 'labels' }, ...job.labels.map((url, n) => element('img', { src: url, alt: `label ${n + 1} of job ${index + 1}`, width: job.width, height: job.height }))),
+      job.warnings.length === 0
+        ? ''
+        : element(
+            'ul',
+            { className: 'warnings' },
+            ...job.warnings.map((warning) => element('li', { textContent: `line ${warning.line}: ${warning.command} — ${warning.message}` })),
+          ),
+    );
+  }
+
+  function renderPrinters(shell) {
+    const printers = (shell?.printers() ?? []).map((device) => ({ ...device, jobs: shell.printerJobs(device.address) ?? [] }));
+    const shown = JSON.stringify(printers.map((device) => [device.address, device.jobs.length]));
+    if (shown === state.printersShown) return;
+    state.printersShown = shown;
+    const block = byId('label-printers');
+    if (printers.length === 0) {
+      block.replaceChildren(element('p', { className: 'empty', textContent: 'No label printers.' }));
+      return;
+    }
+    block.replaceChildren(
+      ...printers.map((device) =>
+        element(
+          'div',
+          { className: 'printer' },
+          element('h3', { textContent: `${device.name ?? 'Label printer'} (${device.address}) — ${device.jobs.length} job${device.jobs.length === 1 ? '' : 's'}` }),
+          ...(device.jobs.length === 0 ? [element('p', { className: 'empty', textContent: 'Nothing printed yet.' })] : device.jobs.map(renderJob).reverse()),
+        ),
+      ),
+    );
+  }
+
   function bytesText(bytes) {
     return bytes.map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join(' ');
   }
@@ -383,6 +456,7 @@
           address: byId('bt-address').value.trim(),
           ...(name === '' ? {} : { name }),
           bonded: byId('bt-bonded').checked,
+          ...(byId('bt-printer').checked ? { printer: true } : {}),
         });
         byId('bt-error').textContent = '';
         byId('bt-add').reset();

@@ -47,7 +47,7 @@ describe('VexCommonInit after a page wrote the start-URL list’s key', () => {
 });
 
 describe('commonActionMap', () => {
-  it('builds the system, route, permission, data, resource and Bluetooth actions, in table order, each of its class', () => {
+  it('builds the system, route, permission, data, resource, Bluetooth and label printer actions, in table order, each of its class', () => {
     const built = [...commonActionMap].map(([name, construct]) => [name, construct({ type: name }).constructor.name]);
     expect(built).toEqual([
       ['sys.call', 'SysCallAction'],
@@ -72,6 +72,7 @@ describe('commonActionMap', () => {
       ['sys.bluetooth.deviceInfo', 'BluetoothDeviceInfoAction'],
       ['sys.bluetooth.read', 'BluetoothReadAction'],
       ['sys.bluetooth.write', 'BluetoothWriteAction'],
+      ['sys.printer.bluetooth', 'BluetoothPrinterAction'],
     ]);
   });
 });

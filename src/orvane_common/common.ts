@@ -18,6 +18,7 @@ import {
   ResImageCompressMassAction,
   ResPickFileAction,
 } from './actions/res_action';
+import { BluetoothPrinterAction } from './actions/printer_action';
 import { RoutePopAction, RouteWebPageAction, RouteWebPageReplaceAction } from './actions/route_action';
 import {
   SysCallAction,
@@ -90,4 +91,5 @@ export const commonActionMap = new Map<string, ActionConstructor>([
   ['sys.bluetooth.deviceInfo', (config) => BluetoothDeviceInfoAction.create(config)],
   ['sys.bluetooth.read', (config) => BluetoothReadAction.create(config)],
   ['sys.bluetooth.write', (config) => BluetoothWriteAction.create(config)],
+  ['sys.printer.bluetooth', (config) => BluetoothPrinterAction.create(config)],
 ]);

@@ -4,6 +4,7 @@ import { pressBack, type RouteSnapshot, routeSnapshots, subscribeRoutes } from '
 import { InitUrlModel } from '../orvane_common/model/init_url_model';
 import { type ConsoleEntry, VWebController } from '../orvane_common/tools/vweb_controller';
 import type { VirtualBluetoothSnapshot, VirtualDeviceState } from '../platform/memory/bluetooth_world';
+import type { LabelJobReport } from '../platform/memory/label_printer/virtual_label_printer';
 import type { VirtualPosition } from '../platform/memory/virtual_location';
 import { type FileEntry, type OsName, PERMISSION_KINDS, type PermissionKind, type PermissionStatus } from '../platform/ports';
 import type { WebPlatform } from '../platform/web/create_platform';
@@ -59,6 +60,10 @@ export interface ShellControl {
   /** The bytes of one of them. */
   readFile(path: string): Promise<Uint8Array>;
   removeFile(path: string): Promise<void>;
+  /** The virtual label printers in range. */
+  printers(): { address: string; name: string | null }[];
+  /** What the label printer at `address` printed, oldest job first; null when no printer is there. */
+  printerJobs(address: string): LabelJobReport[] | null;
   /** The simulated phone's Bluetooth radio and virtual devices. */
   readonly bluetooth: BluetoothControl;
   /** Calls `listener` after any of the above changed; returns the function that removes it. */
@@ -138,6 +143,7 @@ export function createShellControl(device: WebPlatform, view: Window = window): 
   device.process.onExit(tell);
   device.connectivity.subscribe(tell);
   device.urlLauncher.launches.subscribe(tell);
+  device.bluetooth.onPrinted(tell);
 
   return {
     os: device.os,
@@ -196,6 +202,8 @@ export function createShellControl(device: WebPlatform, view: Window = window): 
       await device.files.remove(path);
       tell();
     },
+    printers: () => device.bluetooth.printers().map((printer) => ({ address: printer.info.address, name: printer.info.name ?? null })),
+    printerJobs: (address) => device.bluetooth.printer(address)?.reports() ?? null,
     bluetooth: {
       devices: () => device.bluetooth.devices(),
       received: (address) => [...device.bluetooth.received(address)],

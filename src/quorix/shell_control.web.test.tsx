@@ -104,6 +104,18 @@ describe('the shell control', () => {
     expect(told).toBe(2);
   });
 
+  it('lists the label printers and tells of each job they print', async () => {
+    expect(control.printers()).toEqual([{ address: 'DC:0D:30:00:00:01', name: 'QX Label 58' }]);
+    expect(control.printerJobs('DC:0D:30:00:00:01')).toEqual([]);
+    expect(control.printerJobs('00:1B:10:00:00:01')).toBeNull();
+    const link = await device.classicSerial.connect('DC:0D:30:00:00:01');
+    link.write(Uint8Array.from('SIZE 10 mm, 5 mm\r\nCLS\r\nPRINT 1, 2\r\n', (char) => char.charCodeAt(0)));
+    await link.finish();
+    const [job] = control.printerJobs('DC:0D:30:00:00:01') ?? [];
+    expect([job?.width, job?.height, job?.labelCount]).toEqual([80, 40, 2]);
+    expect(told).toBe(1);
+  });
+
   it('finds the topmost web view frame', () => {
     expect(control.frontendFrame()).toBeNull();
     const frames = ['web-view', 'web-view', 'other'].map((title) => Object.assign(document.createElement('iframe'), { title }));

@@ -3,7 +3,9 @@ import { MemoryBleClient } from './ble';
 import { VirtualBluetoothAdapter } from './bluetooth_adapter';
 import { MemoryClassicSerialClient } from './classic_serial';
 import { type CharacteristicProperty, VirtualBlePeripheral, type VirtualServiceSpec } from './virtual_ble';
-import { VirtualSerialDevice } from './virtual_serial';
+import { browserGlyphs, type GlyphSource } from './label_printer/fonts';
+import { VirtualLabelPrinter } from './label_printer/virtual_label_printer';
+import { VirtualSerialDevice, type VirtualSerialPeer } from './virtual_serial';
 
 /**
  * How a virtual device is described (the simulator's --devices file, its form, tests).
@@ -21,6 +23,8 @@ export interface VirtualDeviceSpec {
   /** BLE side: whether the phone holds a connection to it (a restored phone's state). */
   readonly connected?: boolean;
   readonly services?: readonly VirtualServiceSpec[];
+  /** Classic side: a TSPL label printer that draws what it prints. */
+  readonly printer?: boolean;
 }
 
 /** One device's state as the simulator shows it. */
@@ -80,6 +84,7 @@ export function readDeviceSpec(value: unknown): VirtualDeviceSpec {
   if (bonded !== undefined && typeof bonded !== 'boolean') throw new TypeError('"bonded" must be true or false');
   if (connected !== undefined && typeof connected !== 'boolean') throw new TypeError('"connected" must be true or false');
   if (services !== undefined && !Array.isArray(services)) throw new TypeError('"services" must be a list');
+  if (value.printer !== undefined && typeof value.printer !== 'boolean') throw new TypeError('"printer" must be true or false');
   const serviceSpecs = (services ?? []).map((service: unknown, index: number): VirtualServiceSpec => {
     if (!isRecord(service) || !Array.isArray(service.characteristics)) {
       throw new TypeError(`services[${index}] must have a "uuid" and a list of "characteristics"`);
@@ -110,6 +115,7 @@ export function readDeviceSpec(value: unknown): VirtualDeviceSpec {
     ...(type === undefined ? {} : { type: type as BluetoothDeviceType }),
     ...(bonded === undefined ? {} : { bonded }),
     ...(connected === undefined ? {} : { connected }),
+    ...(value.printer === true ? { printer: true } : {}),
     services: serviceSpecs,
   };
 }
@@ -142,7 +148,7 @@ export const DEFAULT_VIRTUAL_DEVICES: readonly VirtualDeviceSpec[] = [
   },
   { kind: 'ble', address: 'C0:4E:30:00:00:03', services: [{ uuid: '180F', characteristics: [{ uuid: '2A19', properties: ['read'], value: [87] }] }] },
   { kind: 'dual', address: 'D0:4E:30:00:00:01', name: 'QX Dual Speaker', bonded: true },
-  { kind: 'classic', address: 'DC:0D:30:00:00:01', name: 'QX Label 58' },
+  { kind: 'classic', address: 'DC:0D:30:00:00:01', name: 'QX Label 58', printer: true },
   { kind: 'classic', address: '00:1B:10:00:00:01', name: 'QX Scanner', bonded: true },
 ];
 
@@ -157,8 +163,15 @@ export class VirtualBluetooth {
   readonly ble = new MemoryBleClient([], this.adapter);
   readonly classic = new MemoryClassicSerialClient([], this.adapter);
   private readonly _specs = new Map<string, VirtualDeviceSpec>();
+  private readonly _printListeners = new Set<() => void>();
+  /** The serial peers this world made from device descriptions (the others were plugged in). */
+  private readonly _madePeers = new WeakSet<VirtualSerialPeer>();
 
-  constructor(devices: readonly VirtualDeviceSpec[] = DEFAULT_VIRTUAL_DEVICES) {
+  /** `glyphs` draws the label printers' text; by default the browser's canvas, where there is one. */
+  constructor(
+    devices: readonly VirtualDeviceSpec[] = DEFAULT_VIRTUAL_DEVICES,
+    private readonly _glyphs: GlyphSource | undefined = browserGlyphs(),
+  ) {
     for (const device of devices) this.addDevice(device);
   }
 
@@ -167,16 +180,20 @@ export class VirtualBluetooth {
    * built over this world keep serving, now with the restored devices.
    */
   load(snapshot: VirtualBluetoothSnapshot): void {
-    // Peers of their own kind (the label printer that renders what it receives) were plugged
-    // in by their owners and keep serving their addresses.
-    const ownPeers = this.classic.peers.filter((peer) => !(peer instanceof VirtualSerialDevice));
+    // Peers plugged into the client by their owners, not made from a device description here,
+    // keep serving their addresses.
+    const ownPeers = this.classic.peers.filter((peer) => !this._madePeers.has(peer));
     for (const address of [...this._specs.keys()]) this.removeDevice(address);
     this.adapter.set(snapshot.adapter);
     for (const device of snapshot.devices) this.addDevice(device);
     for (const [address, bytes] of Object.entries(snapshot.received.ble)) {
       this.ble.peripheral(address)?.writes.push({ service: '', characteristic: '', bytes: Uint8Array.from(bytes) });
     }
-    for (const [address, bytes] of Object.entries(snapshot.received.classic)) this.classic.restoreReceived(address, bytes);
+    for (const [address, bytes] of Object.entries(snapshot.received.classic)) {
+      this.classic.restoreReceived(address, bytes);
+      // A printer's labels came out of it before the restart: reading its input again brings them back.
+      this.printer(address)?.receive(Uint8Array.from(bytes));
+    }
     for (const peer of ownPeers) this.classic.addPeer(peer);
   }
 
@@ -201,7 +218,20 @@ export class VirtualBluetooth {
       this.ble.addPeripheral(peripheral);
     }
     if (device.kind !== 'ble') {
-      this.classic.addPeer(new VirtualSerialDevice({ address: device.address, name: device.name, type }, device.bonded === true));
+      const info = { address: device.address, name: device.name, type };
+      const bonded = device.bonded === true;
+      if (device.printer === true) {
+        const printer = new VirtualLabelPrinter(info, { bonded, glyphs: this._glyphs });
+        printer.onJob(() => {
+          for (const listener of [...this._printListeners]) listener();
+        });
+        this._madePeers.add(printer);
+        this.classic.addPeer(printer);
+      } else {
+        const peer = new VirtualSerialDevice(info, bonded);
+        this._madePeers.add(peer);
+        this.classic.addPeer(peer);
+      }
     }
   }
 
@@ -226,6 +256,25 @@ export class VirtualBluetooth {
         values,
       };
     });
+  }
+
+  /** Calls `listener` whenever any label printer of this world prints a job; returns the function that stops it. */
+  onPrinted(listener: () => void): () => void {
+    this._printListeners.add(listener);
+    return () => {
+      this._printListeners.delete(listener);
+    };
+  }
+
+  /** The label printers in range. */
+  printers(): VirtualLabelPrinter[] {
+    return this.classic.peers.filter((peer): peer is VirtualLabelPrinter => peer instanceof VirtualLabelPrinter);
+  }
+
+  /** The label printer at `address`, if the device there is one. */
+  printer(address: string): VirtualLabelPrinter | undefined {
+    const peer = this.classic.peer(address);
+    return peer instanceof VirtualLabelPrinter ? peer : undefined;
   }
 
   /** Every byte the device at `address` received, over BLE writes and serial links. */
