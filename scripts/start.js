@@ -40,14 +40,22 @@ if (options.build) {
   }
 }
 
-startSimulator({ port: options.port, os: options.os, frontend: options.frontend, shellDir: WEB_OUT, bridgeDir: BRIDGE_OUT }).then(
+const log = (line) => process.stderr.write(`Quorix: ${line}\n`);
+
+startSimulator({ port: options.port, os: options.os, frontend: options.frontend, shellDir: WEB_OUT, bridgeDir: BRIDGE_OUT, log }).then(
   (server) => {
     process.stdout.write(`Quorix simulator: http://127.0.0.1:${server.address().port}/\n`);
     const front = options.frontend.proxy?.href ?? options.frontend.dir;
-    process.stderr.write(`Quorix: front end ${front}${options.frontend.demo ? ' (the demo)' : ''}, playing ${options.os}\n`);
+    log(`front end ${front}${options.frontend.demo ? ' (the demo)' : ''} at ${server.frontend.origin}, playing ${options.os}`);
   },
   (error) => {
-    process.stderr.write(`Quorix: cannot listen on 127.0.0.1:${options.port}: ${error.message}\n`);
+    const port = error.frontendPort ?? options.port;
+    const what = error.frontendPort === undefined ? 'the simulator' : "the front end (the simulator's port + 1)";
+    if (error.code === 'EADDRINUSE') {
+      log(`port ${port} is in use, so ${what} cannot listen on 127.0.0.1:${port}: choose another with --port N, or --port 0 for free ones`);
+    } else {
+      log(`${what} cannot listen on 127.0.0.1:${port}: ${error.message}`);
+    }
     process.exit(1);
   },
 );

@@ -329,7 +329,8 @@ describe('the bridge between a page and the shell', () => {
       const back = wire.host.evaluate('"back"');
       await wire.pump();
       await expect(back).resolves.toBe('back');
-      expect(wire.secret).not.toBe(secret);
+      // A document takes one secret: found again, it is given the same one.
+      expect(wire.secret).toBe(secret);
     });
 
     it('ends the bridge when the document shown has none', async () => {
