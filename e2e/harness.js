@@ -54,7 +54,8 @@ function launchBrowser() {
 
 /**
  * Starts `node scripts/start.js --no-build --port 0 …args` and resolves, once it printed its
- * address, with `{url, port, stderr(), close()}`. Rejects with what it printed when it ends first.
+ * address, with `{url, port, frontendOrigin(), stderr(), close()}` (the front end's origin,
+ * from the line the simulator prints about it once it has). Rejects with what it printed when it ends first.
  */
 function startSimulator(args = []) {
   const child = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.js'), '--no-build', '--port', '0', ...args], {
@@ -77,6 +78,7 @@ function startSimulator(args = []) {
         url: match[1],
         port: Number(match[2]),
         stderr: () => stderr,
+        frontendOrigin: () => / at (http:\/\/127\.0\.0\.1:\d+), playing /.exec(stderr)?.[1],
         close: () => {
           child.kill();
           return ended;
@@ -161,21 +163,70 @@ function simulatorPerTest(args, onPage) {
   });
 }
 
-/** Waits until the topmost front-end page has `window.orvane` (optionally at `pathname`). */
-function waitForBridgeOn(page, pathname) {
-  return page.waitForFunction(
-    (expected) => {
-      const frame = window.quorixSimulator.frontendFrame();
-      return frame?.orvane !== undefined && (expected === undefined || frame.location.pathname === expected);
-    },
-    pathname,
-    { timeout: WAIT_MS },
-  );
+/** The shell's frame in the simulator page (its own origin, beside the simulator's page). */
+function shellFrame(page) {
+  return page.frames().find((frame) => frame.parentFrame() === page.mainFrame() && new URL(frame.url()).pathname.startsWith('/__quorix/shell/'));
+}
+
+/**
+ * The Playwright frame of the topmost web page's document (the front end is on an origin
+ * of its own, so the simulator page cannot reach into it), or null when no page shows one.
+ *
+ * @param {import('playwright-core').Page} page
+ * @returns {Promise<import('playwright-core').Frame | null>}
+ */
+async function frontendFrame(page) {
+  const shell = shellFrame(page);
+  if (shell === undefined) return null;
+  try {
+    const views = await shell.$$('iframe[title="web-view"]');
+    const last = views.at(-1);
+    return last === undefined ? null : await last.contentFrame();
+  } catch {
+    // The shell is being reloaded.
+    return null;
+  }
+}
+
+/** Runs `fn(arg)` in the topmost front-end document (as `frame.evaluate` does); its result. */
+async function inFrontend(page, fn, arg) {
+  const frame = await frontendFrame(page);
+  if (frame === null) throw new Error('No front-end page is shown');
+  return frame.evaluate(fn, arg);
+}
+
+/** Whether the frame's document is at `pathname` (any, when undefined) and its bridge answers an empty chain. */
+async function bridgeAnswers(frame, pathname) {
+  try {
+    return await frame.evaluate(
+      async ([expected, waitMs]) => {
+        if (expected !== undefined && location.pathname !== expected) return false;
+        if (window.orvane === undefined) return false;
+        const answer = await Promise.race([window.orvane.call('action', { chain: [] }), new Promise((resolve) => setTimeout(resolve, waitMs))]);
+        return Array.isArray(answer);
+      },
+      [pathname, 2000],
+    );
+  } catch {
+    // The document went away while being asked.
+    return false;
+  }
+}
+
+/** Waits until the topmost front-end page (optionally at `pathname`) has a working `window.orvane`. */
+async function waitForBridgeOn(page, pathname) {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const frame = await frontendFrame(page);
+    if (frame !== null && (await bridgeAnswers(frame, pathname))) return frame;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for the bridge${pathname === undefined ? '' : ` at ${pathname}`}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** One `window.orvane.call('action', ...args)` in the topmost front-end page; its answer. */
 function callAction(page, ...args) {
-  return page.evaluate(async (list) => window.quorixSimulator.frontendFrame().orvane.call('action', ...list), args);
+  return inFrontend(page, (list) => window.orvane.call('action', ...list), args);
 }
 
 /** One action's success as the page receives it. */
@@ -192,4 +243,22 @@ async function eventually(check, { timeout = WAIT_MS, what = 'the condition' } =
   }
 }
 
-module.exports = { ROOT, TEST_MS, WAIT_MS, eventually, ok, FIXTURES, callAction, chromiumPath, launchBrowser, openSimulator, simulatorPerTest, startFixtureServer, startSimulator, waitForBridgeOn };
+module.exports = {
+  ROOT,
+  TEST_MS,
+  WAIT_MS,
+  eventually,
+  ok,
+  FIXTURES,
+  callAction,
+  chromiumPath,
+  frontendFrame,
+  inFrontend,
+  launchBrowser,
+  openSimulator,
+  shellFrame,
+  simulatorPerTest,
+  startFixtureServer,
+  startSimulator,
+  waitForBridgeOn,
+};
