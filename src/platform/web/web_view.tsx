@@ -115,6 +115,10 @@ class FrameLink {
     window.addEventListener('message', onMessage);
     const connectivity = platform().connectivity;
     const stopWatching = connectivity.subscribe((kind) => this.host.setOnline(kind !== 'none'));
+    connectivity.check().then(
+      (kind) => this._mounted && this.host.setOnline(kind !== 'none'),
+      () => undefined,
+    );
     this.host.navigationStarted();
     this._props.onCreated(this.host.handle({ reload: () => this._reload(element), clearCache: async () => {} }));
     this._props.onLoadStart?.(this._props.initialUrl);
