@@ -33,6 +33,7 @@ export class SimulatedPage {
       removeEventListener: events.removeEventListener.bind(events),
       dispatchEvent: events.dispatchEvent.bind(events),
       Event,
+      navigator: { onLine: true },
       console: {
         info: record('info'),
         log: record('log'),
