@@ -223,9 +223,9 @@ describe('Back', () => {
     expect(device.process.exitCode).toBe(exitCode);
   });
 
-  it.each<[string, () => Promise<never> | PromiseLike<never>]>([
+  it.each<[string, () => PromiseLike<never>]>([
     ['an answer that never settles', () => new Promise<never>(() => {})],
-    ['a hanging page', () => ({ then: () => undefined })],
+    ['a thenable that never calls back', () => ({ then: () => new Promise<never>(() => {}) })],
   ])('closes the page after its bounded wait for %s', async (_name, answer) => {
     const { second } = await openSecondPage();
     second.onOrvaneCall = answer;
