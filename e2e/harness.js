@@ -92,9 +92,10 @@ function startSimulator(args = []) {
 /**
  * A plain static server for the fixture folder `dir` on 127.0.0.1 (another port, so another
  * origin). `/__delay/MS` answers a 1×1 GIF after MS milliseconds, for pages whose load
- * must take a while. Resolves with `{origin, close()}`.
+ * must take a while. `htmlHeaders` go with every HTML answer (a Content-Security-Policy,
+ * say). Resolves with `{origin, close()}`.
  */
-async function startFixtureServer(dir) {
+async function startFixtureServer(dir, { htmlHeaders = {} } = {}) {
   const root = path.join(FIXTURES, dir);
   const gif = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
   const server = http.createServer((request, response) => {
@@ -109,7 +110,8 @@ async function startFixtureServer(dir) {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'Content-Type': file.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8' });
+    const html = !file.endsWith('.js');
+    response.writeHead(200, html ? { 'Content-Type': 'text/html; charset=utf-8', ...htmlHeaders } : { 'Content-Type': 'text/javascript' });
     fs.createReadStream(file).pipe(response);
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));

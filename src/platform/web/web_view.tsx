@@ -121,9 +121,11 @@ class FrameLink {
     );
     this.host.navigationStarted();
     this._props.onCreated(this.host.handle({ reload: () => this._reload(element), clearCache: async () => {} }));
-    this._props.onLoadStart?.(this._props.initialUrl);
     this._refusal = refusedAddress(this._props.initialUrl, window.location.origin);
-    if (this._refusal !== undefined) {
+    // A refused address never starts loading: it fails at once, as a phone's web view
+    // reports an address it cannot load.
+    if (this._refusal === undefined) this._props.onLoadStart?.(this._props.initialUrl);
+    else {
       platform().console.line(`Web view: not loaded: ${this._refusal} (${this._props.initialUrl.slice(0, 200)})`);
       this.host.navigationFinished(this._props.initialUrl, true);
       this._props.onLoadError?.(this._props.initialUrl, -1, this._refusal);
@@ -199,12 +201,12 @@ class FrameLink {
 
   private _reload(element: HTMLIFrameElement): void {
     this.host.navigationStarted();
-    this._props.onLoadStart?.(this._url);
     if (this._refusal !== undefined) {
       this.host.navigationFinished(this._props.initialUrl, true);
       this._props.onLoadError?.(this._props.initialUrl, -1, this._refusal);
       return;
     }
+    this._props.onLoadStart?.(this._url);
     // A cross-origin document cannot be told to reload: load its address again.
     element.src = this._url;
   }

@@ -151,6 +151,7 @@ describe('the browser web view', () => {
     const { frame, props, handle } = mount({ initialUrl: `${SHELL}/__quorix/` });
     expect(frame.getAttribute('src')).toBe('about:blank');
     expect(props.onLoadError.mock.calls).toEqual([[`${SHELL}/__quorix/`, -1, "the address is the shell's own"]]);
+    expect(props.onLoadStart).not.toHaveBeenCalled();
     await expect(handle.evaluateJavascript('1')).resolves.toBeUndefined();
     handle.reload();
     expect(props.onLoadError).toHaveBeenCalledTimes(2);
