@@ -127,6 +127,21 @@ describe('start-up', () => {
     }
   });
 
+  it('ends with a hint at --port 0 when a port is busy', { timeout: TEST_MS }, async () => {
+    const blocker = require('node:http').createServer();
+    await new Promise((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const busy = blocker.address().port;
+    try {
+      // The harness adds --port 0; the later option wins.
+      await assert.rejects(startSimulator(['--frontend', APP, '--port', String(busy)]), (error) => {
+        assert.match(error.message, new RegExp(`port ${busy} is in use, so the simulator cannot listen on 127\\.0\\.0\\.1:${busy}: choose another with --port N, or --port 0 for free ones`));
+        return true;
+      });
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+
   it('serves a proxied front end at the root of an origin of its own, beside the simulator page', { timeout: TEST_MS }, async () => {
     const simulator = await startSimulator(['--proxy', `${remote.origin}/`]);
     const page = await openSimulator(browser, simulator);
