@@ -195,7 +195,8 @@ describe('the front end on its own origin', () => {
     it('in each case, leaving no overlay behind', { timeout: TEST_MS }, async () => {
       for (const [name, url] of cases()) {
         await openPage(url);
-        await eventually(async () => (await pageRoutes()) === 2, { what: `the page for ${name}` });
+        // Its load ends: the page is shown with no loading overlay left over it.
+        await eventually(async () => (await routes()).length === 2 && (await pageRoutes()) === 2, { what: `the page for ${name}, loaded` });
         const closed = await page.evaluate(() => window.quorixSimulator.back());
         assert.equal(closed, true, `Back on ${name}`);
         await eventually(async () => (await routes()).length === 1, { what: `no route but home after ${name}` });
