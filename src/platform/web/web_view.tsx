@@ -82,6 +82,7 @@ class FrameLink {
   /** The address of the document shown, as far as the view knows it. */
   private _url: string;
   private _refusal: string | undefined;
+  private _post: { readonly target: Window; readonly send: (text: string, targetOrigin: string) => void } | undefined;
 
   constructor(props: WebViewProps) {
     this._props = props;
@@ -168,7 +169,7 @@ class FrameLink {
     if (target == null) throw new Error('The frame is not mounted');
     const text = JSON.stringify(message);
     if (targetOrigin !== undefined) {
-      target.postMessage(text, targetOrigin);
+      this._postTo(target)(text, targetOrigin);
       return;
     }
     // An announce request goes to each allowed origin (the browser hands it only to a
@@ -177,6 +178,19 @@ class FrameLink {
     if (message.kind === 'announce') {
       window.postMessage({ kind: PROBE_KIND, nonce: message.nonce, hops: 1 }, window.location.origin);
     }
+  }
+
+  /**
+   * The frame window's `postMessage`, looked up once: on a cross-origin window every
+   * property read passes the browser's access checks. The window stays the same object
+   * across the frame's navigations.
+   */
+  private _postTo(target: Window): (text: string, targetOrigin: string) => void {
+    if (this._post?.target !== target) {
+      const post = target.postMessage;
+      this._post = { target, send: (text, origin) => Reflect.apply(post, target, [text, origin]) };
+    }
+    return this._post.send;
   }
 
   private _message(element: HTMLIFrameElement, event: MessageEvent): void {
