@@ -9,6 +9,9 @@ const zlib = require('node:zlib');
 const { amendCsp, firstInHead, isDocumentRequest, makeNonce, scriptTag } = require('./inject');
 const { createProxy } = require('./proxy');
 
+/** Where pages find the typed bridge client. */
+const BRIDGE_CLIENT_PREFIX = '/__quorix/bridge/';
+
 const DECODERS = {
   gzip: zlib.gunzipSync,
   'x-gzip': zlib.gunzipSync,
@@ -55,9 +58,10 @@ function decoded(body, encoding) {
 /**
  * The front end's request handler. `frontend` is `{dir}` or `{proxy: URL}`; `pageScript()`
  * the script text (known once both origins are); `isOnline()` the phone's network switch;
- * `log(line)` prints a line in the terminal. Has `upgrade` and `close` for the proxy.
+ * `log(line)` prints a line in the terminal; `bridgeDir` holds the typed bridge client,
+ * served at /__quorix/bridge/. Has `upgrade` and `close` for the proxy.
  */
-function createFrontend({ frontend, pageScript, isOnline, localOrigin, log, sendFile, types }) {
+function createFrontend({ frontend, pageScript, isOnline, localOrigin, log, sendFile, types, bridgeDir }) {
   const proxy =
     frontend.proxy === undefined
       ? undefined
@@ -105,6 +109,13 @@ function createFrontend({ frontend, pageScript, isOnline, localOrigin, log, send
   const handler = (request, response) => {
     if (!isOnline()) {
       request.socket.destroy();
+      return;
+    }
+    // The typed bridge client is the simulator's, at the same path on the front end's origin
+    // as pages import it there.
+    const pathname = (request.url ?? '/').split('?')[0];
+    if (pathname.startsWith(BRIDGE_CLIENT_PREFIX)) {
+      sendFile(request, response, bridgeDir, pathname.slice(BRIDGE_CLIENT_PREFIX.length - 1));
       return;
     }
     if (proxy !== undefined) proxy(request, response);

@@ -8,7 +8,8 @@
 //   /__quorix/shell/       the shell's web export, with the run's settings written into its page
 //   /__quorix/bridge/      the page-side bridge client (dist/bridge_client/)
 //   /__quorix/network      the phone's network switch (POST "online" or "offline")
-// The front end's origin: every path is the front end's (see frontend.js).
+// The front end's origin: every path is the front end's (see frontend.js), but for
+//   /__quorix/bridge/      the bridge client again, where the front end's pages import it.
 const http = require('node:http');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -224,6 +225,7 @@ async function startSimulator({
     log,
     sendFile: Object.assign((request, response, root, url) => sendFile(request, response, root, url), { resolve: resolveFile }),
     types: TYPES,
+    bridgeDir,
   });
 
   /** The simulator's own routes under /__quorix/, in one place. */

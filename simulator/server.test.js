@@ -145,6 +145,7 @@ describe('the simulator server', () => {
       // Fetched as data, a document stays as it is.
       expect((await request(front, '/index.html', { headers: { 'Sec-Fetch-Dest': 'empty' } }))[2]).toBe(FRONT_HOME);
       expect((await request(front, '/app.js'))[2]).toBe('app');
+      expect((await request(front, '/__quorix/bridge/quorix-bridge.js'))[2]).toBe('bridge');
       expect((await request(front, '/missing.html'))[0]).toBe(404);
       expect((await request(front, '/index.html', { method: 'POST', body: 'x' }))[0]).toBe(405);
     } finally {
