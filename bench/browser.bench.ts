@@ -61,7 +61,40 @@ function floorHalf(shellOrigin: string): void {
       next();
     });
   };
-  (window as unknown as { __quorixBench: unknown }).__quorixBench = { raw };
+  // The same over a message channel of its own, as the bridge talks once a document has its secret.
+  const channel = new MessageChannel();
+  parent.postMessage({ port: true }, shellOrigin, [channel.port2]);
+  let portPong: (() => void) | null = null;
+  channel.port1.onmessage = () => {
+    const done = portPong;
+    portPong = null;
+    done?.();
+  };
+  const rawPort = (count: number, payload: string, perBlock: number): Promise<number[]> => {
+    const times: number[] = [];
+    let i = 0;
+    let start = performance.now();
+    return new Promise((finish) => {
+      const next = (): void => {
+        if (i > 0 && i % perBlock === 0) {
+          const now = performance.now();
+          times.push((now - start) / perBlock);
+          start = now;
+        }
+        if (i === count) {
+          finish(times);
+          return;
+        }
+        portPong = () => {
+          i++;
+          next();
+        };
+        channel.port1.postMessage(payload);
+      };
+      next();
+    });
+  };
+  (window as unknown as { __quorixBench: unknown }).__quorixBench = { raw, rawPort };
 }
 
 /** The bridge's half, in the front end's document: calls through `window.orvane.call`. */
@@ -95,8 +128,15 @@ function shellEcho(frontOrigin: string): void {
   addEventListener(
     'message',
     (event) => {
-      const data = event.data as { ping?: unknown } | null;
-      if (event.origin !== frontOrigin || data === null || typeof data !== 'object' || typeof data.ping !== 'string') return;
+      const data = event.data as { ping?: unknown; port?: unknown } | null;
+      if (event.origin !== frontOrigin || data === null || typeof data !== 'object') return;
+      if (data.port === true && event.ports[0] !== undefined) {
+        event.stopImmediatePropagation();
+        const port = event.ports[0];
+        port.onmessage = () => port.postMessage('quorix-bench-pong');
+        return;
+      }
+      if (typeof data.ping !== 'string') return;
       event.stopImmediatePropagation();
       (event.source as Window).postMessage('quorix-bench-pong', frontOrigin);
     },
@@ -118,9 +158,11 @@ function addFloorFrame(src: string): Promise<void> {
 
 interface Samples {
   raw: number[];
+  port: number[];
   call: number[];
   chain: number[];
   rawLarge: number[];
+  portLarge: number[];
   callLarge: number[];
 }
 
@@ -174,6 +216,11 @@ async function main(): Promise<void> {
     await front.evaluate(bridgeHalf);
 
     type Raw = (count: number, payload: string, perBlock: number) => Promise<number[]>;
+    const portTrips = (count: number, bytes: number, perBlock = PER_BLOCK): Promise<number[]> =>
+      floor.evaluate(
+        ([n, size, block]) => (window as unknown as { __quorixBench: { rawPort: Raw } }).__quorixBench.rawPort(n, 'x'.repeat(size), block),
+        [count, bytes, perBlock] as const,
+      );
     type Bridge = (count: number, request: unknown, perBlock: number) => Promise<number[]>;
     /** Times per trip, each the mean of a block of `perBlock` trips. */
     const rawTrips = (count: number, bytes: number, perBlock = PER_BLOCK): Promise<number[]> =>
@@ -192,39 +239,47 @@ async function main(): Promise<void> {
 
     // Warm both paths up before anything counts.
     await rawTrips(BLOCK, 1);
+    await portTrips(BLOCK, 1);
     await calls(BLOCK, one);
     await calls(3, long, 1);
     await rawTrips(3, LARGE_BYTES, 1);
+    await portTrips(3, LARGE_BYTES, 1);
     await calls(3, write, 1);
 
     // Alternating blocks, so a change of the machine's pace falls on both alike.
-    const samples: Samples = { raw: [], call: [], chain: [], rawLarge: [], callLarge: [] };
+    const samples: Samples = { raw: [], port: [], call: [], chain: [], rawLarge: [], portLarge: [], callLarge: [] };
     for (let done = 0; done < CALLS; done += BLOCK) {
       samples.raw.push(...(await rawTrips(BLOCK, 1)));
+      samples.port.push(...(await portTrips(BLOCK, 1)));
       samples.call.push(...(await calls(BLOCK, one)));
     }
     samples.chain = await calls(CHAINS, long, 1);
     for (let done = 0; done < LARGE_ROUNDS; done += 5) {
       samples.rawLarge.push(...(await rawTrips(5, LARGE_BYTES, 1)));
+      samples.portLarge.push(...(await portTrips(5, LARGE_BYTES, 1)));
       samples.callLarge.push(...(await calls(5, write, 1)));
     }
 
-    const call = { median: quantile(samples.call, 0.5), p99: quantile(samples.call, 0.99), mean: mean(samples.call) };
-    const raw = { median: quantile(samples.raw, 0.5), p99: quantile(samples.raw, 0.99), mean: mean(samples.raw) };
+    const stats = (values: readonly number[]) => ({ median: quantile(values, 0.5), p99: quantile(values, 0.99), mean: mean(values) });
+    const call = stats(samples.call);
+    const raw = stats(samples.raw);
+    const port = stats(samples.port);
     const chain = quantile(samples.chain, 0.5);
-    const large = { call: quantile(samples.callLarge, 0.5), raw: quantile(samples.rawLarge, 0.5) };
+    const large = { call: quantile(samples.callLarge, 0.5), raw: quantile(samples.rawLarge, 0.5), port: quantile(samples.portLarge, 0.5) };
+    const line = (name: string, s: { median: number; p99: number; mean: number }): string =>
+      `  ${name}: median ${us(s.median)}, p99 ${us(s.p99)}, mean ${us(s.mean)} over ${CALLS}`;
     report(`browser (Chromium; times per trip are means of blocks of ${PER_BLOCK}, the front end's clock being coarse):`);
-    report(`  "sys.device.platform" through window.orvane.call: median ${us(call.median)}, p99 ${us(call.p99)}, mean ${us(call.mean)} over ${CALLS} calls`);
-    report(
-      `  raw postMessage round trip front-end origin <-> shell, on a path the bridge never sees: median ${us(raw.median)}, p99 ${us(raw.p99)}, mean ${us(raw.mean)} over ${CALLS} round trips`,
-    );
-    report(`  call / raw: median ${ratio(call.median, raw.median)}, mean ${ratio(call.mean, raw.mean)} (target <= 1.2x)`);
-    report(`  the bridge's own work per call (call - raw round trip): median ${us(call.median - raw.median)}, mean ${us(call.mean - raw.mean)}`);
+    report(line('"sys.device.platform" through window.orvane.call', call));
+    report(line("raw round trip front end <-> shell, window postMessage, on a path the bridge never sees", raw));
+    report(line('raw round trip front end <-> shell, over a message channel of its own (the transport the bridge uses)', port));
+    report(`  call / raw window round trip: median ${ratio(call.median, raw.median)}, mean ${ratio(call.mean, raw.mean)} (target <= 1.2x)`);
+    report(`  call / raw channel round trip: median ${ratio(call.median, port.median)}, mean ${ratio(call.mean, port.mean)}`);
+    report(`  the bridge's own work per call (call - raw channel round trip): median ${us(call.median - port.median)}, mean ${us(call.mean - port.mean)}`);
     report(
       `  sync chain of ${CHAIN_LENGTH.toLocaleString('en')} "sys.device.platform": median ${chain.toFixed(2)} ms = ${us(chain / CHAIN_LENGTH)} per action (${(chain / CHAIN_LENGTH / call.mean).toFixed(2)}x a whole one-action call)`,
     );
     report(
-      `  "sys.data.write" of a 1 MB text: median ${large.call.toFixed(2)} ms; raw postMessage round trip of the same text: median ${large.raw.toFixed(2)} ms; ratio ${ratio(large.call, large.raw)} (target <= 3x)`,
+      `  "sys.data.write" of a 1 MB text: median ${large.call.toFixed(2)} ms; raw round trip of the same text: window ${large.raw.toFixed(2)} ms, channel ${large.port.toFixed(2)} ms; ratio ${ratio(large.call, large.raw)} / ${ratio(large.call, large.port)} (target <= 3x)`,
     );
   } finally {
     await browser?.close();

@@ -215,12 +215,25 @@ async function bridgeAnswers(frame, pathname) {
   }
 }
 
-/** Waits until the topmost front-end page (optionally at `pathname`) has a working `window.orvane`. */
+/** Whether no page is loading: its document complete and no loading overlay up. */
+async function loaded(page, frame) {
+  try {
+    const overlay = await page.evaluate(() => window.quorixSimulator.routes().some((route) => route.name === 'loading'));
+    return !overlay && (await frame.evaluate(() => document.readyState === 'complete'));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Waits until the topmost front-end page (optionally at `pathname`) has loaded and has a
+ * working `window.orvane`; resolves with its frame.
+ */
 async function waitForBridgeOn(page, pathname) {
   const deadline = Date.now() + WAIT_MS;
   for (;;) {
     const frame = await frontendFrame(page);
-    if (frame !== null && (await bridgeAnswers(frame, pathname))) return frame;
+    if (frame !== null && (await bridgeAnswers(frame, pathname)) && (await loaded(page, frame))) return frame;
     if (Date.now() > deadline) throw new Error(`Timed out waiting for the bridge${pathname === undefined ? '' : ` at ${pathname}`}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

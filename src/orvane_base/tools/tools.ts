@@ -8,6 +8,9 @@ import { dialogRoute, loadingContent, showShortOverlayToast } from './screen_too
 
 const UINT64_MASK = (1n << 64n) - 1n;
 
+/** The name of the loading overlay's route, by which the route list shows it. */
+export const LOADING_ROUTE_NAME = 'loading';
+
 /** The first double in [0, 1) of a SplitMix64 generator seeded with `seed`. */
 function firstRandomDouble(seed: number): number {
   let z = (BigInt(Math.trunc(seed)) + 0x9e3779b97f4a7c15n) & UINT64_MASK;
@@ -111,7 +114,7 @@ export class VTools {
     VTools.hideLoading();
     const navigator = vRouter.navigator;
     if (navigator === undefined) return Promise.resolve(undefined);
-    const route = dialogRoute(context, loadingContent, true);
+    const route: DialogRoute = { ...dialogRoute(context, loadingContent, true), settings: { name: LOADING_ROUTE_NAME } };
     const closed = navigator.push<unknown>(route);
     const open = { route, closed };
     // The close is reported after the closing step, by when a newer overlay may hold the record.

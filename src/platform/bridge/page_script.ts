@@ -54,27 +54,44 @@ function transportSource(transport: PageTransport): string {
     return `var rn = w.ReactNativeWebView, rnPost = rn && rn.postMessage;
   var mainFrame = w.top === w && typeof rnPost === 'function';
   function sendText(text) { apply(rnPost, rn, [text]); }
+  function adopt() {}
   function listen() {}`;
   }
   const shell = jsLiteral(transport.shellOrigin);
   // The web view's document is framed by the shell, whose origin differs from the page's;
-  // a frame of the page has a parent it can read, and gets no bridge.
-  return `var shell = w.parent, shellPost, mainFrame = false;
+  // a frame of the page has a parent it can read, and gets no bridge. With its secret the
+  // document gets a message port of its own, which only this script holds: from then on
+  // both sides talk through it, past every other listener of the window.
+  return `var shell = w.parent, shellPost, mainFrame = false, port = null, portPost = null;
   if (shell !== w) {
     try { void shell.document; } catch (e) { mainFrame = true; }
     if (mainFrame) shellPost = shell.postMessage;
   }
-  function sendText(text) { apply(shellPost, shell, [text, ${shell}]); }
+  function sendText(text) {
+    if (port !== null) apply(portPost, port, [text]); else apply(shellPost, shell, [text, ${shell}]);
+  }
+  function adopt(channel) {
+    if (channel === undefined || channel === port) return;
+    if (port !== null) { try { port.close(); } catch (e) {} }
+    port = channel;
+    portPost = channel.postMessage;
+    channel.onmessage = function (event) {
+      if (typeof event.data !== 'string') return;
+      var m;
+      try { m = parse(event.data); } catch (e) { return; }
+      receive(m);
+    };
+  }
   function listen() {
     // First listener of the window, in the capture phase: the shell's messages stop here,
-    // so the page's own listeners never see a secret.
+    // so the page's own listeners never see a secret or a port.
     w.addEventListener('message', function (event) {
       if (event.source !== shell || event.origin !== ${shell}) return;
       event.stopImmediatePropagation();
       if (typeof event.data !== 'string') return;
       var m;
       try { m = parse(event.data); } catch (e) { return; }
-      receive(m);
+      receive(m, event.ports && event.ports[0]);
     }, true);
   }`;
 }
@@ -190,7 +207,7 @@ export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOption
     online = value;
     if (was !== value) fire(value ? 'online' : 'offline');
   }
-  function receive(m) {
+  function receive(m, channel) {
     if (m === null || typeof m !== 'object') return;
     if (m.kind === 'announce') { hello(); return; }
     if (m.kind === 'unlock') {
@@ -199,6 +216,7 @@ export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOption
       if (secret !== null && m.secret !== secret) return;
       var first = secret === null;
       secret = m.secret;
+      adopt(channel);
       send('{"kind":"ready"');
       if (first) {
         var queued = early;

@@ -15,6 +15,8 @@ const BLANK = 'about:blank';
 
 /** The mark of the view's own probe message, which follows an announce request through the window's queue. */
 const PROBE_KIND = 'quorix-web-view-probe';
+/** How many documents' message channels are kept open. */
+const CHANNEL_LIMIT = 16;
 /** How many trips through the window's message queue the probe makes before it reports no bridge. */
 const PROBE_HOPS = 2;
 
@@ -43,7 +45,8 @@ export function refusedAddress(url: string, shellOrigin: string): string | undef
  * the web view's message channel.
  *
  * A message counts only when its source is this frame's window and its origin an allowed
- * one; the shell posts back naming the document's origin as the target. A browser tells
+ * one; the shell posts back naming the document's origin as the target, and hands the
+ * document a message channel with its secret, over which both sides talk from then on. A browser tells
  * the embedding page little of a cross-origin frame: a load ends with the frame's load
  * event; a load starts at mount, on reload, and when a bridged document says it is being
  * left. Whether the document shown has a bridge is asked after each load: an announce
@@ -83,6 +86,8 @@ class FrameLink {
   private _url: string;
   private _refusal: string | undefined;
   private _post: { readonly target: Window; readonly send: (text: string, targetOrigin: string) => void } | undefined;
+  /** The message channels of the documents given a secret, by secret, oldest first. */
+  private readonly _channels = new Map<string, MessagePort>();
 
   constructor(props: WebViewProps) {
     this._props = props;
@@ -137,6 +142,7 @@ class FrameLink {
       window.removeEventListener('message', onMessage);
       stopWatching();
       this.host.dispose();
+      this._closeChannels();
     };
   }
 
@@ -169,7 +175,14 @@ class FrameLink {
     if (target == null) throw new Error('The frame is not mounted');
     const text = JSON.stringify(message);
     if (targetOrigin !== undefined) {
-      this._postTo(target)(text, targetOrigin);
+      // A document greeted again keeps its channel: replacing it could drop what is on its way.
+      const port = 'secret' in message ? this._channels.get(message.secret) : undefined;
+      if (message.kind === 'unlock' && port === undefined && typeof MessageChannel === 'function') {
+        target.postMessage(text, targetOrigin, [this._openChannel(message.secret, targetOrigin)]);
+        return;
+      }
+      if (port !== undefined) port.postMessage(text);
+      else this._postTo(target)(text, targetOrigin);
       return;
     }
     // An announce request goes to each allowed origin (the browser hands it only to a
@@ -178,6 +191,30 @@ class FrameLink {
     if (message.kind === 'announce') {
       window.postMessage({ kind: PROBE_KIND, nonce: message.nonce, hops: 1 }, window.location.origin);
     }
+  }
+
+  /**
+   * A new message channel for the document holding `secret`; its far end goes to the
+   * document with its secret. What arrives on it comes
+   * from that document, of `origin`: the browser hands the port to no other.
+   */
+  private _openChannel(secret: string, origin: string): MessagePort {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (event: MessageEvent) => this.host.receive(event.data, origin);
+    this._channels.set(secret, channel.port1);
+    // The host remembers a bounded number of documents; so do the channels.
+    for (const [old, port] of this._channels) {
+      if (this._channels.size <= CHANNEL_LIMIT) break;
+      port.close();
+      this._channels.delete(old);
+    }
+    return channel.port2;
+  }
+
+  /** Closes every channel (the view is gone). */
+  private _closeChannels(): void {
+    for (const port of this._channels.values()) port.close();
+    this._channels.clear();
   }
 
   /**
