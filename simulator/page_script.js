@@ -32,4 +32,4 @@ function webPageScript(frontendOrigin, shellOrigin) {
   return script.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
-module.exports = { webPageScript, loadPageScriptModule };
+module.exports = { webPageScript };
