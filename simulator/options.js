@@ -14,11 +14,11 @@ Builds the web target of the shell and serves it, with the phone frame around it
 
 Options (each also an environment variable):
   --port N          the port to listen on; 0 picks a free one         PORT (default ${DEFAULT_PORT})
-  --frontend DIR    serve a local front-end build at the shell's origin;
-                    its index.html is the start address                 QUORIX_FRONTEND
+  --frontend DIR    serve a local front-end build at the front end's own
+                    origin; its index.html is the start address         QUORIX_FRONTEND
   --proxy URL       serve a remote front end through a reverse proxy at
-                    the shell's origin; URL (path, query, fragment) is
-                    the start address                                   QUORIX_PROXY
+                    the front end's own origin; URL (path, query,
+                    fragment) is the start address                      QUORIX_PROXY
   --os NAME         the system the shell plays: android, ios or web     QUORIX_OS (default web)
   --devices FILE    a JSON list of the virtual Bluetooth devices the
                     phone starts with, instead of the built-in ones     QUORIX_DEVICES
@@ -27,11 +27,9 @@ Options (each also an environment variable):
 
 Without --frontend or --proxy the start address is the bundled demo (demo/).
 
-Routing: the simulator's own files live under /__quorix/ (the page at /__quorix/, the
-shell at /__quorix/shell/, the bridge client at /__quorix/bridge/). "/" opened as a page
-of its own (a top-level navigation, or a client that sends no Sec-Fetch-Dest header) is
-the simulator; every other path, and "/" loaded into a frame (Sec-Fetch-Dest: iframe),
-belongs to the front end.
+Two origins: the simulator page and the shell at the port (the page at /, the shell at
+/__quorix/shell/, the bridge client at /__quorix/bridge/), and the front end at the next
+port (a free one with --port 0), every path of it the front end's.
 `;
 
 class OptionError extends Error {}

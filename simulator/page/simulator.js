@@ -108,10 +108,24 @@
     return state.orientation;
   }
 
+  /** The server fails the front end's requests while the phone is offline; the last switch wins. */
+  let networkSent = Promise.resolve();
+  function tellServer(online) {
+    networkSent = networkSent
+      .then(() => fetch('/__quorix/network', { method: 'POST', body: online ? 'online' : 'offline' }))
+      .then(
+        () => undefined,
+        () => undefined,
+      );
+    return networkSent;
+  }
+
   function setOnline(online) {
     state.online = online === true;
+    const told = tellServer(state.online);
     state.shell?.setOnline(state.online);
     queueRender();
+    return told;
   }
 
   function setPermission(kind, status) {
@@ -214,7 +228,6 @@
     consoleLog: () => state.shell?.consoleLog() ?? [],
     routes: () => state.shell?.routes() ?? [],
     exitCode: () => state.shell?.exitCode() ?? null,
-    frontendFrame: () => state.shell?.frontendFrame() ?? null,
     setPermission,
     permissions: () => ({ ...state.permissions }),
     launches,
@@ -533,6 +546,7 @@
     byId('clock').textContent = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
   }
 
+  void tellServer(state.online);
   document.documentElement.style.setProperty('--bar', `${settings.statusBarHeight}px`);
   byId('device-info').textContent = `${settings.os} · status bar ${settings.statusBarHeight} px`;
   buildPermissionTable();

@@ -44,8 +44,6 @@ export interface ShellControl {
   consoleLog(): ConsoleLine[];
   /** The code the application ended with; null while it runs. */
   exitCode(): number | null;
-  /** The window of the topmost web page's document; null when no page shows one. */
-  frontendFrame(): Window | null;
   permissions(): Record<PermissionKind, PermissionStatus>;
   /** Makes requests for `kind` answer `status`; throws a TypeError for an unknown kind or status. */
   setPermission(kind: PermissionKind, status: PermissionStatus): void;
@@ -111,7 +109,7 @@ function routeUrl(snapshot: RouteSnapshot): string | null {
  * was topmost when their controller was created (a page builds its web view while it is
  * the top route); a page's console leaves the log when its route leaves the stack.
  */
-export function createShellControl(device: WebPlatform, view: Window = window): ShellControl {
+export function createShellControl(device: WebPlatform): ShellControl {
   const listeners = new Set<{ readonly listener: () => void }>();
   const tell = (): void => {
     for (const { listener } of [...listeners]) listener();
@@ -173,11 +171,6 @@ export function createShellControl(device: WebPlatform, view: Window = window): 
       return lines;
     },
     exitCode: () => device.process.exitCode ?? null,
-    frontendFrame() {
-      // The browser web view's frames, in stack order: the last one is the topmost page's.
-      const frames = view.document.querySelectorAll<HTMLIFrameElement>('iframe[title="web-view"]');
-      return frames[frames.length - 1]?.contentWindow ?? null;
-    },
     permissions() {
       const statuses = {} as Record<PermissionKind, PermissionStatus>;
       for (const kind of PERMISSION_KINDS) statuses[kind] = device.permissions.status(kind);

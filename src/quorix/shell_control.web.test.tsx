@@ -116,13 +116,6 @@ describe('the shell control', () => {
     expect(told).toBe(1);
   });
 
-  it('finds the topmost web view frame', () => {
-    expect(control.frontendFrame()).toBeNull();
-    const frames = ['web-view', 'web-view', 'other'].map((title) => Object.assign(document.createElement('iframe'), { title }));
-    document.body.append(...frames);
-    expect(control.frontendFrame()).toBe(frames[1]?.contentWindow);
-  });
-
   it('lists the routes and the console of the pages open on them', async () => {
     const container = document.body.appendChild(document.createElement('div'));
     root = createRoot(container);

@@ -112,6 +112,13 @@ class RouteStack implements RouterNavigator {
     for (const entry of [...this.entries.value].reverse()) entry.complete(undefined);
   }
 
+  removeRoute(route: Route): void {
+    const entry = this.entries.value.find((candidate) => candidate.route === route);
+    if (entry === undefined || entry === this.home) return;
+    this.entries.value = this.entries.value.filter((candidate) => candidate !== entry);
+    entry.complete(undefined);
+  }
+
   /** Whether the topmost route has a will-pop guard to ask. */
   get topHasGuards(): boolean {
     return this._top?.hasGuards ?? false;

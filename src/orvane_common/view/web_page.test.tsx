@@ -14,7 +14,7 @@ import { InitUrlModel } from '../model/init_url_model';
 import { vCache } from '../tools/cache';
 import { vInitUrl } from '../tools/init_url_manage';
 import { MaterialAPPRoot } from './material_app';
-import { BASE64_CACHE_KEY, createWebPage } from './web_page';
+import { BASE64_CACHE_KEY, createWebPage, POP_ANSWER_WAIT_MS } from './web_page';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -257,6 +257,50 @@ describe('Back', () => {
     });
     expect(device.process.exitCode).toBe(exitCode);
   });
+
+  it.each<[string, () => PromiseLike<never>]>([
+    ['an answer that never settles', () => new Promise<never>(() => {})],
+    ['a thenable that never calls back', () => ({ then: () => new Promise<never>(() => {}) })],
+  ])('closes the page after its bounded wait for %s', async (_name, answer) => {
+    const { second } = await openSecondPage();
+    second.onOrvaneCall = answer;
+    jest.useFakeTimers();
+    try {
+      let popped: boolean | undefined;
+      let pressing!: Promise<unknown>;
+      await act(async () => {
+        pressing = pressBack().then((value) => (popped = value));
+      });
+      await act(() => jest.advanceTimersByTimeAsync(POP_ANSWER_WAIT_MS - 1));
+      expect(popped).toBeUndefined();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1);
+        await pressing;
+      });
+      expect(popped).toBe(true);
+      expect(vRouter.canPop()).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'java\tscript:alert(1)', 'javascript\n:void(0)'])(
+    'never loads the script address %j: it shows the failure view, which Back closes without asking',
+    async (url) => {
+      await mount(createWebPage(new InitUrlModel({ url: ADDRESS })));
+      const before = device.webViews.all.length;
+      await act(async () => {
+        void vRouter.push(createWebPage(new InitUrlModel({ url })));
+      });
+      expect(device.webViews.all.length).toBe(before);
+      expect(screen.getByText('加载失败，请点击屏幕重试')).toBeTruthy();
+      let popped = false;
+      await act(async () => {
+        popped = await pressBack();
+      });
+      expect(popped).toBe(true);
+    },
+  );
 
   it('ends the application on the only page before the bridge exists', async () => {
     await mount(createWebPage(new InitUrlModel({ url: ADDRESS })));

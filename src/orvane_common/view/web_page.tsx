@@ -8,6 +8,7 @@ import { useWillPop } from '../../orvane_base/tools/navigator';
 import { vRouter } from '../../orvane_base/tools/router';
 import { VTools } from '../../orvane_base/tools/tools';
 import { originOf } from '../../platform/bridge/origins';
+import type { JsonValue } from '../../platform/json';
 import { platform } from '../../platform/platform';
 import type { WebConsoleMessage, WebResourceDecision, WebResourceRequest, WebViewHandle, WebViewSettings } from '../../platform/ports';
 import { VexCommonInit } from '../common';
@@ -32,6 +33,20 @@ const EMPTY_TEXT = '请联系管理员协助调试应用';
 const FAIL_TEXT = '加载失败，请点击屏幕重试';
 /** iOS builds the first web view only after this delay. */
 const IOS_FIRST_BUILD_DELAY_MS = 3000;
+/**
+ * How long Back waits for the page's answer to "onPagePop". A page that hangs, or whose
+ * answer never settles, gives no value by then, and no value lets the page close.
+ */
+export const POP_ANSWER_WAIT_MS = 3000;
+
+/**
+ * Whether `url` is a script address (`javascript:`), which is never loaded as a page: it
+ * would run in whatever document the web view shows. Browsers drop tabs and line breaks
+ * and leading blanks before reading the scheme, and so does this check.
+ */
+export function isScriptAddress(url: string): boolean {
+  return /^javascript:/i.test(url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, ''));
+}
 
 export interface WebPageOptions {
   /** Completed once, when the page's first load has ended, loaded or failed (or at once without an address). */
@@ -67,7 +82,12 @@ function webViewSettings(): WebViewSettings {
 function WebPage({ initUrl, pageInitLoad, showLoading = true }: WebPageProps): ReactElement {
   const inSafeArea = VexCommonInit.instance.inSafeArea;
   const keepClearOfTop = useSyncExternalStore(inSafeArea.subscribe, () => inSafeArea.value);
-  const [context] = useState<UiContext>(() => ({ windowSize: () => Dimensions.get('window') }));
+  const documentUrlRef = useRef<string | undefined>(undefined);
+  const [context] = useState<UiContext>(() => ({
+    windowSize: () => Dimensions.get('window'),
+    documentUrl: () => documentUrlRef.current ?? (initUrl.isEmpty ? undefined : initUrl.url),
+  }));
+  const overlayRef = useRef<Promise<unknown> | undefined>(undefined);
 
   const [isFirstBuild, setFirstBuild] = useState(platform().os === 'ios');
   const [webViewReady, setWebViewReady] = useState(false);
@@ -78,6 +98,7 @@ function WebPage({ initUrl, pageInitLoad, showLoading = true }: WebPageProps): R
   const [settings] = useState(webViewSettings);
   const bridgeOrigins = useMemo(() => bridgeOriginsFor(initUrl.url), [initUrl.url]);
   const hasAddress = !initUrl.isEmpty;
+  const refused = hasAddress && isScriptAddress(initUrl.url);
 
   const moveTo = useCallback((state: LoadState) => {
     loadStateRef.current = state;
@@ -95,18 +116,18 @@ function WebPage({ initUrl, pageInitLoad, showLoading = true }: WebPageProps): R
   }, [isFirstBuild]);
 
   useEffect(() => {
-    if (!isFirstBuild && !hasAddress) completeInitLoad();
-  }, [isFirstBuild, hasAddress, completeInitLoad]);
+    if (!isFirstBuild && (!hasAddress || refused)) completeInitLoad();
+  }, [isFirstBuild, hasAddress, refused, completeInitLoad]);
 
   useEffect(() => {
-    if (isFirstBuild || !hasAddress) return;
+    if (isFirstBuild || !hasAddress || refused) return;
     let live = true;
     // Remote debugging is a web view setting here; there is nothing else to prepare.
     void Promise.resolve(true).then(() => live && setWebViewReady(true));
     return () => {
       live = false;
     };
-  }, [isFirstBuild, hasAddress]);
+  }, [isFirstBuild, hasAddress, refused]);
 
   useEffect(() => {
     const watch = new ConnectivityUtils();
@@ -126,21 +147,24 @@ function WebPage({ initUrl, pageInitLoad, showLoading = true }: WebPageProps): R
     [context],
   );
 
-  const onLoadStart = useCallback(() => {
+  const onLoadStart = useCallback((url: string) => {
     try {
+      documentUrlRef.current = url;
       if (loadStateRef.current === LoadState.Loading) return;
       moveTo(LoadState.Loading);
-      if (showLoading) void VTools.showLoading(context);
+      if (showLoading) overlayRef.current = VTools.showLoading(context);
     } catch {
       // A failing load-start report must not break the page.
     }
   }, [context, moveTo, showLoading]);
 
-  const onLoadStop = useCallback(async () => {
+  const onLoadStop = useCallback(async (url: string) => {
     try {
+      documentUrlRef.current = url;
       await controllerRef.current?.setupInitFunction();
       if (loadStateRef.current === LoadState.Loading) moveTo(LoadState.Success);
-      if (showLoading) VTools.hideLoading();
+      // Only this page's overlay: another page's may have taken its place meanwhile.
+      if (showLoading) VTools.hideLoading(overlayRef.current);
       completeInitLoad();
     } catch {
       // As above: the page stays usable whatever the report brings.
@@ -176,7 +200,10 @@ function WebPage({ initUrl, pageInitLoad, showLoading = true }: WebPageProps): R
     [initUrl.url],
   );
 
-  const showsWebView = !isFirstBuild && hasAddress;
+  const showsWebView = !isFirstBuild && hasAddress && !refused;
+
+  // A page closing with its overlay still open takes the overlay with it.
+  useEffect(() => () => VTools.hideLoading(overlayRef.current), []);
   useWillPop(showsWebView ? () => askPageToPop(controllerRef.current) : undefined);
 
   const insets = useSafeAreaInsets();
@@ -194,6 +221,8 @@ function WebPage({ initUrl, pageInitLoad, showLoading = true }: WebPageProps): R
         <Text>{EMPTY_TEXT}</Text>
       </View>
     );
+  } else if (refused) {
+    content = <FailView onRetry={() => {}} />;
   } else if (!webViewReady) {
     content = null;
   } else {
@@ -238,11 +267,28 @@ function FailView({ onRetry }: { onRetry: () => void }): ReactElement {
  * boolean keeps the page. Yes on the last page ends the application.
  */
 async function askPageToPop(controller: VWebController | undefined): Promise<boolean> {
-  const value = controller === undefined ? undefined : await controller.sendEvent('onPagePop', {});
+  const value = controller === undefined ? undefined : await withinPopWait(controller.sendEvent('onPagePop', {}));
   if (value !== undefined && value !== null && typeof value !== 'boolean') return false;
   const mayPop = value ?? true;
   if (mayPop && vRouter.canPop() === false) platform().process.exit(0);
   return mayPop;
+}
+
+/** The page's answer, or undefined when it has not come within `POP_ANSWER_WAIT_MS`. */
+function withinPopWait(answer: Promise<JsonValue | undefined>): Promise<JsonValue | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), POP_ANSWER_WAIT_MS);
+    answer.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(undefined);
+      },
+    );
+  });
 }
 
 /** Offers the waiting Base64 text to the page; only a plain true confirms its receipt. */

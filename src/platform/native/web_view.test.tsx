@@ -103,7 +103,7 @@ class Phone {
   /** The secret the shell handed the current document, read from the injected scripts. */
   secret(): string {
     const scripts = library().commands.injectJavaScript.mock.calls.map(([code]) => String(code));
-    const unlocks = scripts.map((code) => /\\"kind\\":\\"unlock\\".*?\\"secret\\":\\"([0-9a-f]+)\\"/.exec(code)?.[1]);
+    const unlocks = scripts.map((code) => /"kind":"unlock".*?"secret":"([0-9a-f]+)"/.exec(code)?.[1]);
     const secret = unlocks.filter((s) => s !== undefined).pop();
     if (secret === undefined) throw new Error('No secret was handed out');
     return secret;

@@ -43,7 +43,7 @@ class ViewLink {
     this.host = new BridgeHost({
       deliver: (message) => {
         if (this.view === null) throw new Error('The web view is not mounted');
-        this.view.injectJavaScript(nativeDeliveryScript(message, normaliseOrigins(this.props.bridgeOrigins)));
+        this.view.injectJavaScript(nativeDeliveryScript(message, this.host.origins));
       },
       origins: () => this.props.bridgeOrigins,
       onConsoleMessage: (message) => this.props.onConsoleMessage?.(message),
