@@ -347,7 +347,6 @@
         remove.addEventListener('click', () => void shell.removeFile(entry.path).then(renderFiles));
         return element('li', {}, element('span', { className: 'path', textContent: `${entry.path} (${entry.size} B)` }), download, remove);
       }),
-      'none',
     );
   }
 
