@@ -129,6 +129,9 @@ async function startFixtureServer(dir, { htmlHeaders = {} } = {}) {
  */
 async function openSimulator(browser, simulator, { waitForBridge = true, page: given } = {}) {
   const page = given ?? (await browser.newPage());
+  // Playwright's own 30 s default would cut a click short on a loaded machine before the
+  // suite's hang-catching limits do.
+  page.setDefaultTimeout(WAIT_MS);
   await page.goto(simulator.url);
   if (waitForBridge) await waitForBridgeOn(page);
   return page;
