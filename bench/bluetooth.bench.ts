@@ -1,6 +1,6 @@
 // A 4 KiB Bluetooth write through the bridge, in Chromium on the simulator: to a virtual BLE
 // characteristic and to a virtual classic device, against a raw postMessage round trip of
-// the same bytes between the same two windows (front end → shell → front end).
+// the same bytes between the shell and a document of the front end's origin.
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -8,49 +8,15 @@ import type { Browser, Page } from 'playwright-core';
 import { callAction, launchBrowser, openSimulator, startSimulator, waitForBridgeOn, WAIT_MS } from '../e2e/harness';
 import { buildWebShell } from '../simulator/build';
 import { report } from './measure';
+import { openRoundTrips, type RoundTrips } from './round_trips';
 
 const BYTES = 4096;
 const ROUNDS = 200;
+/** Trips per timed sample: the front end's frames, of an origin other than the shell's, have a clock of 100 us steps. */
+const PER_BLOCK = 10;
 const LAMP_SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
 const LAMP_SWITCH = '0000ffe1-0000-1000-8000-00805f9b34fb';
 const SCANNER = '00:1B:10:00:00:01';
-
-/** The front end's half: times of raw round trips carrying `text`, and of bridge calls. */
-const FRONT_END_SCRIPT = `(function () {
-  var pong = null;
-  addEventListener('message', function (event) {
-    if (event.data === 'quorix-bench-pong' && pong !== null) { var done = pong; pong = null; done(); }
-  });
-  function raw(count, text) {
-    var times = [], i = 0;
-    return new Promise(function (finish) {
-      (function next() {
-        if (i === count) { finish(times); return; }
-        var start = performance.now();
-        pong = function () { times.push(performance.now() - start); i++; next(); };
-        parent.postMessage({ bench: text }, location.origin);
-      })();
-    });
-  }
-  async function bridge(count, request) {
-    var times = [];
-    for (var i = 0; i < count; i++) {
-      var start = performance.now();
-      var answer = await window.orvane.call('action', request);
-      times.push(performance.now() - start);
-      if (answer[0].code !== 0) throw new Error('unexpected answer ' + JSON.stringify(answer));
-    }
-    return times;
-  }
-  window.__quorixBench = { raw: raw, bridge: bridge };
-})();`;
-
-/** The shell's echo, ahead of the shell's own listener. */
-const SHELL_SCRIPT = `addEventListener('message', function (event) {
-  if (event.data === null || typeof event.data !== 'object' || typeof event.data.bench !== 'string') return;
-  event.stopImmediatePropagation();
-  event.source.postMessage('quorix-bench-pong', location.origin);
-}, true);`;
 
 interface Samples {
   raw: number[];
@@ -58,27 +24,16 @@ interface Samples {
   classic: number[];
 }
 
-async function measure(settings: { rounds: number; bytes: number; front: string; shell: string; ble: unknown; classic: unknown }): Promise<Samples> {
-  interface Bench {
-    raw(count: number, text: string): Promise<number[]>;
-    bridge(count: number, request: unknown): Promise<number[]>;
-  }
-  type EvalWindow = Window & { eval(source: string): unknown; __quorixBench: Bench };
-  const simulator = (window as unknown as { quorixSimulator: { frontendFrame(): Window } }).quorixSimulator;
-  const front = simulator.frontendFrame() as EvalWindow;
-  const shell = (document.getElementById('shell') as HTMLIFrameElement).contentWindow as EvalWindow;
-  shell.eval(settings.shell);
-  front.eval(settings.front);
-  const bench = front.__quorixBench;
-  const text = JSON.stringify(Array.from({ length: settings.bytes }, (_, index) => index % 256));
-  await bench.raw(20, text);
-  await bench.bridge(5, settings.ble);
-  await bench.bridge(5, settings.classic);
+/** Alternating rounds of raw trips carrying the values text and of writes of the same bytes, timed in blocks of `PER_BLOCK`. */
+async function measure(trips: RoundTrips, settings: { rounds: number; text: string; ble: { chain: unknown[] }; classic: { chain: unknown[] } }): Promise<Samples> {
+  await trips.window(20, settings.text, PER_BLOCK);
+  await trips.calls(PER_BLOCK, settings.ble, PER_BLOCK);
+  await trips.calls(PER_BLOCK, settings.classic, PER_BLOCK);
   const samples: Samples = { raw: [], ble: [], classic: [] };
   for (let done = 0; done < settings.rounds; done += 20) {
-    samples.raw.push(...(await bench.raw(20, text)));
-    samples.ble.push(...(await bench.bridge(20, settings.ble)));
-    samples.classic.push(...(await bench.bridge(20, settings.classic)));
+    samples.raw.push(...(await trips.window(20, settings.text, PER_BLOCK)));
+    samples.ble.push(...(await trips.calls(20, settings.ble, PER_BLOCK)));
+    samples.classic.push(...(await trips.calls(20, settings.classic, PER_BLOCK)));
   }
   return samples;
 }
@@ -113,18 +68,16 @@ async function main(): Promise<void> {
     const page = await openSimulator(browser, simulator);
     await bindDevices(page);
     const values = JSON.stringify(Array.from({ length: BYTES }, (_, index) => index % 256));
-    const samples = await page.evaluate(measure, {
+    const samples = await measure(await openRoundTrips(page), {
       rounds: ROUNDS,
-      bytes: BYTES,
-      front: FRONT_END_SCRIPT,
-      shell: SHELL_SCRIPT,
+      text: values,
       ble: { chain: [{ type: 'sys.bluetooth.write', id: 'lamp1', serverUUID: LAMP_SERVICE, characterUUID: LAMP_SWITCH, values }] },
       classic: { chain: [{ type: 'sys.bluetooth.write', id: 'scanner1', values }] },
     });
     const raw = median(samples.raw);
     const ble = median(samples.ble);
     const classic = median(samples.classic);
-    report(`bluetooth (Chromium, ${BYTES} bytes per write, medians over ${samples.raw.length} rounds each):`);
+    report(`bluetooth (Chromium, ${BYTES} bytes per write, medians of ${samples.raw.length} blocks of ${PER_BLOCK} over ${ROUNDS} rounds each):`);
     report(`  raw postMessage round trip of the same values text: ${ms(raw)}`);
     report(`  "sys.bluetooth.write" to a virtual classic device:    ${ms(classic)} (${(classic / raw).toFixed(2)}x raw)`);
     report(`  "sys.bluetooth.write" to a virtual BLE characteristic: ${ms(ble)} (${(ble / raw).toFixed(2)}x raw)`);

@@ -6,9 +6,10 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { frontendFrame, launchBrowser, openSimulator, shellFrame, startSimulator } from '../e2e/harness';
+import { launchBrowser, openSimulator, startSimulator } from '../e2e/harness';
 import { buildWebShell } from '../simulator/build';
 import { report } from './measure';
+import { openRoundTrips } from './round_trips';
 
 const CALLS = 10_000;
 const BLOCK = 500;
@@ -18,143 +19,6 @@ const CHAIN_LENGTH = 1000;
 const CHAINS = 40;
 const LARGE_BYTES = 1024 * 1024;
 const LARGE_ROUNDS = 30;
-
-/** A path the front end never serves: a plain 404 document of the front end's origin, without the page script. */
-const FLOOR_PATH = '/__bench-floor-404';
-
-/**
- * The floor's half in a document of the front end's origin that the bridge never sees:
- * no page script, so nothing but this listener hears the shell's answers. Each function
- * answers the time of each round trip, in ms.
- */
-function floorHalf(shellOrigin: string): void {
-  let pong: (() => void) | null = null;
-  addEventListener('message', (event) => {
-    if (event.data === 'quorix-bench-pong' && pong !== null) {
-      const done = pong;
-      pong = null;
-      done();
-    }
-  });
-  // The frame's clock is coarse (a cross-origin frame is not isolated): blocks of trips are timed.
-  const raw = (count: number, payload: string, perBlock: number): Promise<number[]> => {
-    const times: number[] = [];
-    let i = 0;
-    let start = performance.now();
-    return new Promise((finish) => {
-      const next = (): void => {
-        if (i > 0 && i % perBlock === 0) {
-          const now = performance.now();
-          times.push((now - start) / perBlock);
-          start = now;
-        }
-        if (i === count) {
-          finish(times);
-          return;
-        }
-        pong = () => {
-          i++;
-          next();
-        };
-        parent.postMessage({ ping: payload }, shellOrigin);
-      };
-      next();
-    });
-  };
-  // The same over a message channel of its own, as the bridge talks once a document has its secret.
-  const channel = new MessageChannel();
-  parent.postMessage({ port: true }, shellOrigin, [channel.port2]);
-  let portPong: (() => void) | null = null;
-  channel.port1.onmessage = () => {
-    const done = portPong;
-    portPong = null;
-    done?.();
-  };
-  const rawPort = (count: number, payload: string, perBlock: number): Promise<number[]> => {
-    const times: number[] = [];
-    let i = 0;
-    let start = performance.now();
-    return new Promise((finish) => {
-      const next = (): void => {
-        if (i > 0 && i % perBlock === 0) {
-          const now = performance.now();
-          times.push((now - start) / perBlock);
-          start = now;
-        }
-        if (i === count) {
-          finish(times);
-          return;
-        }
-        portPong = () => {
-          i++;
-          next();
-        };
-        channel.port1.postMessage(payload);
-      };
-      next();
-    });
-  };
-  (window as unknown as { __quorixBench: unknown }).__quorixBench = { raw, rawPort };
-}
-
-/** The bridge's half, in the front end's document: calls through `window.orvane.call`. */
-function bridgeHalf(): void {
-  interface Orvane {
-    call(name: string, request: unknown): Promise<unknown[]>;
-  }
-  const orvane = (window as unknown as { orvane: Orvane }).orvane;
-  const bridge = async (count: number, request: { chain: unknown[] }, perBlock: number): Promise<number[]> => {
-    const times: number[] = [];
-    let start = performance.now();
-    for (let i = 1; i <= count; i++) {
-      const answer = await orvane.call('action', request);
-      if (!Array.isArray(answer) || answer.length !== request.chain.length) throw new Error(`unexpected answer ${JSON.stringify(answer).slice(0, 200)}`);
-      if (i % perBlock === 0) {
-        const now = performance.now();
-        times.push((now - start) / perBlock);
-        start = now;
-      }
-    }
-    return times;
-  };
-  (window as unknown as { __quorixBench: unknown }).__quorixBench = { bridge };
-}
-
-/**
- * The shell's echo for the floor, in the capture phase of the shell's window: it runs
- * before the web view's own listener and stops the ping there, so the bridge never sees it.
- */
-function shellEcho(frontOrigin: string): void {
-  addEventListener(
-    'message',
-    (event) => {
-      const data = event.data as { ping?: unknown; port?: unknown } | null;
-      if (event.origin !== frontOrigin || data === null || typeof data !== 'object') return;
-      if (data.port === true && event.ports[0] !== undefined) {
-        event.stopImmediatePropagation();
-        const port = event.ports[0];
-        port.onmessage = () => port.postMessage('quorix-bench-pong');
-        return;
-      }
-      if (typeof data.ping !== 'string') return;
-      event.stopImmediatePropagation();
-      (event.source as Window).postMessage('quorix-bench-pong', frontOrigin);
-    },
-    true,
-  );
-}
-
-/** Puts a frame at `src` into the shell's page and resolves once it has loaded. */
-function addFloorFrame(src: string): Promise<void> {
-  return new Promise((resolve) => {
-    const frame = document.createElement('iframe');
-    frame.title = 'bench-floor';
-    frame.style.display = 'none';
-    frame.onload = () => resolve();
-    frame.src = src;
-    document.body.append(frame);
-  });
-}
 
 interface Samples {
   raw: number[];
@@ -187,8 +51,9 @@ async function main(): Promise<void> {
   try {
     browser = await launchBrowser();
     const page = await browser.newPage();
-    // Cross-origin isolation gives the page's clock 5 us steps instead of 100; the simulator
-    // itself does not ask for it, as it would keep a front end from embedding other sites.
+    // Cross-origin isolation gives the shell's documents a clock of 5 us steps instead of 100
+    // (the front end's frames, of another origin, keep the coarse one); the simulator itself
+    // does not ask for it, as it would keep a front end from embedding other sites.
     await page.route('**/*', async (route) => {
       const response = await route.fetch();
       await route.fulfill({
@@ -203,36 +68,11 @@ async function main(): Promise<void> {
       });
     });
     await openSimulator(browser, simulator, { page });
-    const front = await frontendFrame(page);
-    const shell = shellFrame(page);
-    if (front === null || shell === undefined) throw new Error('The simulator shows no front end');
-    const frontOrigin = new URL(front.url()).origin;
-    const shellOrigin = new URL(shell.url()).origin;
-    await shell.evaluate(shellEcho, frontOrigin);
-    await shell.evaluate(addFloorFrame, `${frontOrigin}${FLOOR_PATH}`);
-    const floor = page.frames().find((frame) => frame.url() === `${frontOrigin}${FLOOR_PATH}`);
-    if (floor === undefined) throw new Error('The floor frame did not load');
-    await floor.evaluate(floorHalf, shellOrigin);
-    await front.evaluate(bridgeHalf);
-
-    type Raw = (count: number, payload: string, perBlock: number) => Promise<number[]>;
-    const portTrips = (count: number, bytes: number, perBlock = PER_BLOCK): Promise<number[]> =>
-      floor.evaluate(
-        ([n, size, block]) => (window as unknown as { __quorixBench: { rawPort: Raw } }).__quorixBench.rawPort(n, 'x'.repeat(size), block),
-        [count, bytes, perBlock] as const,
-      );
-    type Bridge = (count: number, request: unknown, perBlock: number) => Promise<number[]>;
+    const trips = await openRoundTrips(page);
     /** Times per trip, each the mean of a block of `perBlock` trips. */
-    const rawTrips = (count: number, bytes: number, perBlock = PER_BLOCK): Promise<number[]> =>
-      floor.evaluate(
-        ([n, size, block]) => (window as unknown as { __quorixBench: { raw: Raw } }).__quorixBench.raw(n, 'x'.repeat(size), block),
-        [count, bytes, perBlock] as const,
-      );
-    const calls = (count: number, request: unknown, perBlock = PER_BLOCK): Promise<number[]> =>
-      front.evaluate(
-        ([n, r, block]) => (window as unknown as { __quorixBench: { bridge: Bridge } }).__quorixBench.bridge(n, r, block),
-        [count, request, perBlock] as const,
-      );
+    const rawTrips = (count: number, bytes: number, perBlock = PER_BLOCK): Promise<number[]> => trips.window(count, 'x'.repeat(bytes), perBlock);
+    const portTrips = (count: number, bytes: number, perBlock = PER_BLOCK): Promise<number[]> => trips.channel(count, 'x'.repeat(bytes), perBlock);
+    const calls = (count: number, request: { chain: unknown[] }, perBlock = PER_BLOCK): Promise<number[]> => trips.calls(count, request, perBlock);
     const one = { sync: true, chain: [{ type: 'sys.device.platform' }] };
     const long = { sync: true, chain: Array.from({ length: CHAIN_LENGTH }, () => ({ type: 'sys.device.platform' })) };
     const write = { sync: true, chain: [{ type: 'sys.data.write', key: 'bench_large', value: 'x'.repeat(LARGE_BYTES) }] };
