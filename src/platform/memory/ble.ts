@@ -1,3 +1,4 @@
+import { CharacteristicValues, characteristicKey } from '../ble_values';
 import { PlatformError, type BleClient, type BlePeripheralInfo, type BleServiceInfo } from '../ports';
 import { VirtualBluetoothAdapter } from './bluetooth_adapter';
 import type { VirtualBlePeripheral } from './virtual_ble';
@@ -8,8 +9,6 @@ const RADIO_DELAY_MS = 5;
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
-
-const valueKey = (id: string, service: string, characteristic: string): string => `${id}|${service}|${characteristic}`;
 
 /**
  * A BLE client whose peripherals are virtual. Like a phone's client it finds devices after
@@ -22,8 +21,7 @@ export class MemoryBleClient implements BleClient {
   private readonly _stopNotify = new Map<string, () => void>();
   private readonly _discoverListeners = new Set<(peripheral: BlePeripheralInfo) => void>();
   private readonly _disconnectListeners = new Map<string, Set<() => void>>();
-  private readonly _valueListeners = new Map<string, Set<(value: Uint8Array) => void>>();
-  private readonly _lastValues = new Map<string, Uint8Array>();
+  private readonly _values = new CharacteristicValues();
   private readonly _notifying = new Set<string>();
   /** Peripherals reported by the running scan, by identifier; undefined while no scan runs. */
   private _scanSeen: Set<string> | undefined;
@@ -50,9 +48,9 @@ export class MemoryBleClient implements BleClient {
     this._stopNotify.set(
       peripheral.info.id,
       peripheral.onNotify((service, characteristic, value) => {
-        const key = valueKey(peripheral.info.id, service, characteristic);
-        if (!peripheral.connected || !this._notifying.has(key)) return;
-        this._deliver(key, value);
+        const id = peripheral.info.id;
+        if (!peripheral.connected || !this._notifying.has(characteristicKey(id, service, characteristic))) return;
+        this._values.deliver(id, service, characteristic, value);
       }),
     );
     if (this._scanSeen !== undefined) this._advertise(peripheral);
@@ -81,7 +79,7 @@ export class MemoryBleClient implements BleClient {
 
   /** Whether the phone has switched the characteristic's notifications on (long-form UUIDs). */
   isNotifying(id: string, service: string, characteristic: string): boolean {
-    return this._notifying.has(valueKey(id, service, characteristic));
+    return this._notifying.has(characteristicKey(id, service, characteristic));
   }
 
   get isScanning(): boolean {
@@ -157,8 +155,8 @@ export class MemoryBleClient implements BleClient {
       throw new PlatformError(`${characteristic} of ${id} cannot be read`);
     }
     const value = target.value.slice();
-    this._lastValues.set(valueKey(id, service, characteristic), value);
-    return value.slice();
+    this._values.remember(id, service, characteristic, value);
+    return value;
   }
 
   async startNotification(id: string, service: string, characteristic: string): Promise<void> {
@@ -167,19 +165,11 @@ export class MemoryBleClient implements BleClient {
     if (target === undefined || !(target.properties.notify || target.properties.indicate)) {
       throw new PlatformError(`${characteristic} of ${id} does not notify`);
     }
-    this._notifying.add(valueKey(id, service, characteristic));
+    this._notifying.add(characteristicKey(id, service, characteristic));
   }
 
   onValue(id: string, service: string, characteristic: string, listener: (value: Uint8Array) => void): () => void {
-    const key = valueKey(id, service, characteristic);
-    const listeners = this._valueListeners.get(key) ?? new Set();
-    this._valueListeners.set(key, listeners);
-    listeners.add(listener);
-    const last = this._lastValues.get(key);
-    if (last !== undefined) listener(last.slice());
-    return () => {
-      listeners.delete(listener);
-    };
+    return this._values.listen(id, service, characteristic, listener);
   }
 
   async write(id: string, service: string, characteristic: string, bytes: Uint8Array): Promise<void> {
@@ -197,11 +187,6 @@ export class MemoryBleClient implements BleClient {
     const peripheral = this._peripherals.get(id);
     if (peripheral === undefined || !peripheral.connected) throw new PlatformError(`${operation}: ${id} is not connected`);
     return peripheral;
-  }
-
-  private _deliver(key: string, value: Uint8Array): void {
-    this._lastValues.set(key, value.slice());
-    for (const listener of [...(this._valueListeners.get(key) ?? [])]) listener(value.slice());
   }
 
   private _advertise(peripheral: VirtualBlePeripheral): void {

@@ -1,3 +1,4 @@
+import { LinkClosing } from '../link_closing';
 import { PlatformError, type ClassicSerialClient, type SerialDeviceInfo, type SerialLink } from '../ports';
 import { VirtualBluetoothAdapter } from './bluetooth_adapter';
 import type { VirtualSerialPeer } from './virtual_serial';
@@ -123,10 +124,9 @@ export class MemoryClassicSerialClient implements ClassicSerialClient {
 class MemorySerialLink implements SerialLink {
   readonly address: string;
   private readonly _listeners = new Set<(bytes: Uint8Array) => void>();
-  private readonly _closeListeners = new Set<() => void>();
+  private readonly _closing = new LinkClosing();
   private readonly _stopPeer: () => void;
   private _queue: Promise<void> = Promise.resolve();
-  private _open = true;
 
   constructor(
     private readonly _peer: VirtualSerialPeer,
@@ -135,7 +135,7 @@ class MemorySerialLink implements SerialLink {
   ) {
     this.address = _peer.info.address;
     this._stopPeer = _peer.onSend((bytes) => {
-      if (!this._open) return;
+      if (!this._closing.isOpen) return;
       for (const listener of [...this._listeners]) listener(bytes.slice());
     });
   }
@@ -148,18 +148,11 @@ class MemorySerialLink implements SerialLink {
   }
 
   onClose(listener: () => void): () => void {
-    if (!this._open) {
-      listener();
-      return () => undefined;
-    }
-    this._closeListeners.add(listener);
-    return () => {
-      this._closeListeners.delete(listener);
-    };
+    return this._closing.onClose(listener);
   }
 
   write(bytes: Uint8Array): void {
-    if (!this._open) throw new PlatformError(`The link to ${this.address} is closed`);
+    if (!this._closing.isOpen) throw new PlatformError(`The link to ${this.address} is closed`);
     // The caller may reuse its buffer once write returns; the radio sends a copy.
     const block = bytes.slice();
     this._queue = this._queue.then(() => {
@@ -179,13 +172,10 @@ class MemorySerialLink implements SerialLink {
   }
 
   private _close(): void {
-    if (!this._open) return;
-    this._open = false;
-    this._stopPeer();
-    this._listeners.clear();
-    this._onClosed();
-    const listeners = [...this._closeListeners];
-    this._closeListeners.clear();
-    for (const listener of listeners) listener();
+    this._closing.close(() => {
+      this._stopPeer();
+      this._listeners.clear();
+      this._onClosed();
+    });
   }
 }

@@ -7,30 +7,10 @@ import BleManager, {
   type Peripheral,
 } from 'react-native-ble-manager';
 
+import { CharacteristicValues } from '../ble_values';
 import { canonicalUuid } from '../bluetooth_uuid';
-import {
-  PlatformError,
-  PlatformTimeoutError,
-  type BleClient,
-  type BlePeripheralInfo,
-  type BleServiceInfo,
-} from '../ports';
-
-/** Errors of the library arrive as texts or errors; a text about a timeout becomes our timeout error. */
-function platformError(operation: string, cause: unknown): PlatformError {
-  const text = cause instanceof Error ? cause.message : String(cause);
-  return /time(d)?\s?out/i.test(text)
-    ? new PlatformTimeoutError(`${operation}: ${text}`, { cause })
-    : new PlatformError(`${operation}: ${text}`, { cause });
-}
-
-async function call<T>(operation: string, body: () => Promise<T>): Promise<T> {
-  try {
-    return await body();
-  } catch (cause) {
-    throw platformError(operation, cause);
-  }
-}
+import type { BleClient, BlePeripheralInfo, BleServiceInfo } from '../ports';
+import { call } from './library_call';
 
 /**
  * The library reports no device type. Everything it lists was seen over LE (an
@@ -42,22 +22,18 @@ function infoOf(peripheral: Peripheral): BlePeripheralInfo {
   return { id: peripheral.id, name: name === '' ? undefined : name, type: 'le' };
 }
 
-const valueKey = (id: string, service: string, characteristic: string): string => `${id}|${service}|${characteristic}`;
-
 /** The BLE client over react-native-ble-manager (Android and iOS). */
 export class BleManagerClient implements BleClient {
   private _started: Promise<void> | undefined;
-  private readonly _lastValues = new Map<string, Uint8Array>();
-  private readonly _valueListeners = new Map<string, Set<(value: Uint8Array) => void>>();
+  private readonly _values = new CharacteristicValues();
 
   constructor() {
     // One process-wide listener keeps the last value of every characteristic, which a
     // new value listener hears first.
     BleManager.onDidUpdateValueForCharacteristic((event) => {
-      const key = valueKey(event.peripheral, canonicalUuid(event.service), canonicalUuid(event.characteristic));
-      const value = Uint8Array.from(event.value);
-      this._lastValues.set(key, value);
-      for (const listener of [...(this._valueListeners.get(key) ?? [])]) listener(value.slice());
+      const service = canonicalUuid(event.service);
+      const characteristic = canonicalUuid(event.characteristic);
+      this._values.deliver(event.peripheral, service, characteristic, Uint8Array.from(event.value));
     });
   }
 
@@ -156,8 +132,8 @@ export class BleManagerClient implements BleClient {
   async read(id: string, service: string, characteristic: string): Promise<Uint8Array> {
     const bytes = await call(`Reading ${characteristic} of ${id}`, () => BleManager.read(id, service, characteristic));
     const value = Uint8Array.from(bytes);
-    this._lastValues.set(valueKey(id, service, characteristic), value);
-    return value.slice();
+    this._values.remember(id, service, characteristic, value);
+    return value;
   }
 
   async startNotification(id: string, service: string, characteristic: string): Promise<void> {
@@ -165,15 +141,7 @@ export class BleManagerClient implements BleClient {
   }
 
   onValue(id: string, service: string, characteristic: string, listener: (value: Uint8Array) => void): () => void {
-    const key = valueKey(id, service, characteristic);
-    const listeners = this._valueListeners.get(key) ?? new Set();
-    this._valueListeners.set(key, listeners);
-    listeners.add(listener);
-    const last = this._lastValues.get(key);
-    if (last !== undefined) listener(last.slice());
-    return () => {
-      listeners.delete(listener);
-    };
+    return this._values.listen(id, service, characteristic, listener);
   }
 
   async write(id: string, service: string, characteristic: string, bytes: Uint8Array): Promise<void> {

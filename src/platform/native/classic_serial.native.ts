@@ -1,14 +1,15 @@
 import { fromByteArray, toByteArray } from 'base64-js';
 import RNBluetoothClassic, { type BluetoothDevice, type BluetoothNativeDevice } from 'react-native-bluetooth-classic';
 
+import { LinkClosing } from '../link_closing';
 import {
   PlatformError,
-  PlatformTimeoutError,
   type BluetoothDeviceType,
   type ClassicSerialClient,
   type SerialDeviceInfo,
   type SerialLink,
 } from '../ports';
+import { call } from './library_call';
 
 const TYPE_OF: Readonly<Record<BluetoothNativeDevice['type'], BluetoothDeviceType>> = {
   CLASSIC: 'classic',
@@ -16,21 +17,6 @@ const TYPE_OF: Readonly<Record<BluetoothNativeDevice['type'], BluetoothDeviceTyp
   DUAL: 'dual',
   UNKNOWN: 'unknown',
 };
-
-function platformError(operation: string, cause: unknown): PlatformError {
-  const text = cause instanceof Error ? cause.message : String(cause);
-  return /time(d)?\s?out/i.test(text)
-    ? new PlatformTimeoutError(`${operation}: ${text}`, { cause })
-    : new PlatformError(`${operation}: ${text}`, { cause });
-}
-
-async function call<T>(operation: string, body: () => Promise<T>): Promise<T> {
-  try {
-    return await body();
-  } catch (cause) {
-    throw platformError(operation, cause);
-  }
-}
 
 function infoOf(device: BluetoothNativeDevice): SerialDeviceInfo {
   return {
@@ -71,8 +57,7 @@ export class BluetoothClassicClient implements ClassicSerialClient {
 class LibrarySerialLink implements SerialLink {
   readonly address: string;
   private _queue: Promise<unknown> = Promise.resolve();
-  private _open = true;
-  private readonly _closeListeners = new Set<() => void>();
+  private readonly _closing = new LinkClosing();
   private readonly _stopWatching: () => void;
 
   constructor(private readonly _device: BluetoothDevice) {
@@ -89,18 +74,11 @@ class LibrarySerialLink implements SerialLink {
   }
 
   onClose(listener: () => void): () => void {
-    if (!this._open) {
-      listener();
-      return () => undefined;
-    }
-    this._closeListeners.add(listener);
-    return () => {
-      this._closeListeners.delete(listener);
-    };
+    return this._closing.onClose(listener);
   }
 
   write(bytes: Uint8Array): void {
-    if (!this._open) throw new PlatformError(`The link to ${this.address} is closed`);
+    if (!this._closing.isOpen) throw new PlatformError(`The link to ${this.address} is closed`);
     const payload = fromByteArray(bytes);
     // Queued, so blocks keep their order; a failed block does not stop the ones after it.
     this._queue = this._queue.then(() => this._device.write(payload, 'base64')).catch(() => undefined);
@@ -116,7 +94,7 @@ class LibrarySerialLink implements SerialLink {
   }
 
   private async _disconnect(): Promise<void> {
-    if (!this._open) return;
+    if (!this._closing.isOpen) return;
     const queued = this._queue;
     this._closed();
     await queued;
@@ -124,11 +102,6 @@ class LibrarySerialLink implements SerialLink {
   }
 
   private _closed(): void {
-    if (!this._open) return;
-    this._open = false;
-    this._stopWatching();
-    const listeners = [...this._closeListeners];
-    this._closeListeners.clear();
-    for (const listener of listeners) listener();
+    this._closing.close(this._stopWatching);
   }
 }
