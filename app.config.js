@@ -2,6 +2,8 @@
 // default in src/quorix/main.tsx for this build; unset ones keep the default.
 module.exports = ({ config }) => ({
   ...config,
+  // QUORIX_TITLE: the name the phone shows under the icon, as well as the page title.
+  name: process.env.QUORIX_TITLE || config.name,
   // QUORIX_BASE_URL: the path the web build is served under (the simulator serves the shell
   // under its reserved prefix, so the front end keeps the site's root to itself).
   ...(process.env.QUORIX_BASE_URL ? { experiments: { ...config.experiments, baseUrl: process.env.QUORIX_BASE_URL } } : {}),

@@ -25,7 +25,7 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['simulator/*.test.js'],
+    files: ['simulator/*.test.js', 'scripts/*.test.js'],
     languageOptions: { globals: globals.jest },
   },
 ]);

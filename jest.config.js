@@ -15,7 +15,7 @@ module.exports = {
       ...shared,
       displayName: 'native',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/simulator/**/*.test.js'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/simulator/**/*.test.js', '<rootDir>/scripts/**/*.test.js'],
       testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$'],
     },
     {

@@ -34,11 +34,23 @@
     return value === undefined ? 'undefined' : JSON.stringify(value, null, 2);
   }
 
-  /** What kind of answer it is, for the verdict line and the data-kind attribute. */
-  function classify(answer, sync) {
+  /**
+   * What kind of answer it is, for the verdict line and the data-kind attribute. `asked` is
+   * the number of actions in the chain, when known: the shell answers only the registered
+   * ones, so a shorter answer means actions this build skipped, never a success.
+   */
+  function classify(answer, sync, asked) {
     if (quorix.isBridgeFailure(answer)) return ['bridge-failure', '桥接失败（对象而非数组）· bridge failure (an object, not an array)'];
     if (!Array.isArray(answer)) return ['error', '意外的应答 · unexpected answer'];
     if (sync && quorix.isChainFailure(answer)) return ['chain-failure', '链执行失败 · the chain failed'];
+    if (asked === 1 && answer.length === 0) return ['not-registered', '此版本未注册该动作 · not registered in this build'];
+    if (asked !== undefined && answer.length < asked) {
+      return [
+        'skipped',
+        asked + ' 个动作中仅 ' + answer.length + ' 个有应答，其余未在此版本注册 · ' +
+          answer.length + ' of ' + asked + ' actions answered; the others are not registered in this build',
+      ];
+    }
     const placeholders = answer.length > 0 && answer.every(function (entry) {
       return JSON.stringify(entry) === PLACEHOLDER;
     });
@@ -67,13 +79,13 @@
         latest += 1;
         show('invalid', message, 'invalid', 'JSON 无效 · invalid JSON');
       },
-      run: function (calling, sync) {
+      run: function (calling, sync, asked) {
         const ticket = (latest += 1);
         show('running', '运行中… · running…');
         calling.then(
           function (answer) {
             if (ticket !== latest) return;
-            const kind = classify(answer, sync);
+            const kind = classify(answer, sync, asked);
             show('done', pretty(answer), kind[0], kind[1]);
             pre.dataset.kind = kind[0];
           },
@@ -118,7 +130,7 @@
   function runChain(sync) {
     const parsed = readChain();
     if (parsed.error) return chainSlot.invalid(parsed.error);
-    chainSlot.run(quorix.callRaw({ sync: sync, chain: parsed.value }), sync);
+    chainSlot.run(quorix.callRaw({ sync: sync, chain: parsed.value }), sync, parsed.value.length);
   }
 
   chainText.addEventListener('input', refreshChainCount);
@@ -140,7 +152,8 @@
     const parsed = parseJson($('raw-json').value);
     if (parsed.error) return rawSlot.invalid(parsed.error);
     const sync = !isPlainObject(parsed.value) || parsed.value.sync !== false;
-    rawSlot.run(quorix.callRaw(parsed.value), sync);
+    const asked = isPlainObject(parsed.value) && Array.isArray(parsed.value.chain) ? parsed.value.chain.length : undefined;
+    rawSlot.run(quorix.callRaw(parsed.value), sync, asked);
   });
   $('raw-noarg').addEventListener('click', function () {
     rawSlot.run(quorix.callRaw(), true);
@@ -202,7 +215,7 @@
     run.addEventListener('click', function () {
       const built = entry();
       if (built.error) return answer.invalid(built.error);
-      answer.run(quorix.callRaw({ sync: true, chain: [built.value] }), true);
+      answer.run(quorix.callRaw({ sync: true, chain: [built.value] }), true, 1);
     });
 
     const add = el('button', { type: 'button', class: 'secondary', 'data-role': 'add', text: '加入链 · Add to chain' });

@@ -10,6 +10,8 @@ const { after, before, beforeEach } = require('node:test');
 
 const { chromium } = require('playwright-core');
 
+const { findChromium } = require('../scripts/browser_setup');
+
 const ROOT = path.join(__dirname, '..');
 
 // Limits that only catch a hang: a loaded CI machine may take many times the usual seconds.
@@ -21,19 +23,9 @@ const FIXTURES = path.join(__dirname, 'fixtures');
 
 /** Chromium from CHROMIUM_PATH or the PATH; never a downloaded browser. */
 function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = path.join(dir, name);
-      try {
-        fs.accessSync(file, fs.constants.X_OK);
-        return file;
-      } catch {
-        // Not here.
-      }
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  const found = findChromium();
+  if (found === undefined) throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return found;
 }
 
 function launchBrowser() {
@@ -183,6 +175,19 @@ function frontendEvents(page, type) {
   return page.evaluate((wanted) => window.quorixSimulator.frontendFrame().events.filter((event) => event.type === wanted), type);
 }
 
+/** The Playwright frame of the topmost front-end page, for driving its document as a user does. */
+async function frontendDocument(page) {
+  const element = await page.evaluateHandle(() => window.quorixSimulator.frontendFrame()?.frameElement ?? null);
+  const frame = await element.asElement()?.contentFrame();
+  if (frame === null || frame === undefined) throw new Error('No front-end page shows');
+  return frame;
+}
+
+/** Writes `text` with console.log in the topmost front-end page. */
+function logInFrontend(page, text) {
+  return page.evaluate((line) => window.quorixSimulator.frontendFrame().console.log(line), text);
+}
+
 /** One action's success as the page receives it. */
 const ok = (data) => ({ code: 0, message: '', data });
 
@@ -197,4 +202,4 @@ async function eventually(check, { timeout = WAIT_MS, what = 'the condition' } =
   }
 }
 
-module.exports = { ROOT, TEST_MS, WAIT_MS, eventually, ok, FIXTURES, callAction, frontendEvents, chromiumPath, launchBrowser, openSimulator, simulatorPerTest, startFixtureServer, startSimulator, waitForBridgeOn };
+module.exports = { ROOT, TEST_MS, WAIT_MS, eventually, ok, FIXTURES, callAction, chromiumPath, frontendEvents, frontendDocument, launchBrowser, logInFrontend, openSimulator, simulatorPerTest, startFixtureServer, startSimulator, waitForBridgeOn };

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm start`: builds the web target (when its inputs changed) and the page-side bridge
-// client, then serves the simulator. The first line printed is the address to open.
+// `npm start`: serves the simulator and prints its address as the first line, then builds
+// the web target (when its inputs changed) and the page-side bridge client.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -30,19 +30,20 @@ if (options.help) {
 if (!options.build && !fs.existsSync(path.join(WEB_OUT, 'index.html'))) {
   fail(`there is no web build in ${WEB_OUT} to serve: start without --no-build`);
 }
-if (options.build) {
-  try {
-    buildWebShell({ log: (line) => process.stderr.write(`Quorix: ${line}\n`) });
-    buildBridgeClient();
-  } catch (error) {
-    process.stderr.write(`Quorix: ${error.message}\n`);
-    process.exit(1);
-  }
-}
-
 startSimulator({ port: options.port, os: options.os, frontend: options.frontend, shellDir: WEB_OUT, bridgeDir: BRIDGE_OUT }).then(
   (server) => {
     process.stdout.write(`Quorix simulator: http://127.0.0.1:${server.address().port}/\n`);
+    // The build runs synchronously after the address is out: a page opened meanwhile waits
+    // in the listen queue and is answered from the finished build.
+    if (options.build) {
+      try {
+        buildWebShell({ log: (line) => process.stderr.write(`Quorix: ${line}\n`) });
+        buildBridgeClient();
+      } catch (error) {
+        process.stderr.write(`Quorix: ${error.message}\n`);
+        process.exit(1);
+      }
+    }
     const front = options.frontend.proxy?.href ?? options.frontend.dir;
     process.stderr.write(`Quorix: front end ${front}${options.frontend.demo ? ' (the demo)' : ''}, playing ${options.os}\n`);
   },

@@ -73,6 +73,7 @@
   function rotate() {
     state.orientation = state.orientation === 'portrait' ? 'landscape' : 'portrait';
     byId('phone').dataset.orientation = state.orientation;
+    fitPhone();
     queueRender();
     return state.orientation;
   }
@@ -141,8 +142,25 @@
     });
   }
 
-  function renderList(list, items, empty) {
-    list.replaceChildren(...(items.length === 0 ? [element('li', { className: 'empty', textContent: empty })] : items));
+  /** Fills `list` with `items`; an empty list gives way to its empty-state text. */
+  function renderList(list, items) {
+    list.replaceChildren(...items);
+    list.hidden = items.length === 0;
+    byId(`${list.id}-empty`).hidden = items.length !== 0;
+  }
+
+  /** One route as "kind · name · address", a dash for what the route lacks. */
+  function routeLine(route) {
+    const separator = () => element('span', { className: 'separator', textContent: ' · ' });
+    return element(
+      'li',
+      { className: 'route' },
+      element('span', { className: 'kind', textContent: route.kind }),
+      separator(),
+      element('span', { className: 'name', textContent: route.name ?? '–' }),
+      separator(),
+      element('span', { className: 'url', textContent: route.url ?? '–' }),
+    );
   }
 
   function render() {
@@ -153,17 +171,12 @@
     byId('online').checked = state.online;
     byId('network-icon').textContent = state.online ? 'Wi-Fi' : 'No network';
 
-    renderList(
-      byId('routes'),
-      (shell?.routes() ?? []).map((route) => element('li', { textContent: `${route.kind}${route.name ? ` ${route.name}` : ''}${route.url ? ` — ${route.url}` : ''}` })),
-      'none',
-    );
+    renderList(byId('routes'), (shell?.routes() ?? []).map(routeLine));
     renderList(
       byId('launches'),
       launches().map((launch) =>
         element('li', { textContent: `${new Date(launch.at).toLocaleTimeString()} ${launch.url} → ${launch.answer ? 'opened' : 'refused'}` }),
       ),
-      'none',
     );
     for (const kind of PERMISSION_KINDS) {
       const select = byId(`permission-${kind}`);
@@ -184,6 +197,8 @@
         ),
       ),
     );
+    log.hidden = lines.length === 0;
+    byId('console-empty').hidden = lines.length !== 0;
     if (atBottom) log.scrollTop = log.scrollHeight;
     void renderFiles();
   }
@@ -217,6 +232,27 @@
     );
   }
 
+  /** The page's padding and the gap beside the panel, as simulator.css sets them. */
+  const PAGE_PADDING = 24;
+  const PANEL_GAP = 24;
+  const PANEL_MIN_WIDTH = 320;
+  /** Below this the screen's texts cannot be read. */
+  const MIN_PHONE_SCALE = 0.5;
+
+  /** Scales the phone (never its screen's logical size) so that it and its controls fit the window. */
+  function fitPhone() {
+    const phone = byId('phone');
+    const holder = byId('phone-holder');
+    const width = phone.offsetWidth;
+    const height = phone.offsetHeight;
+    const roomHeight = window.innerHeight - 2 * PAGE_PADDING - holder.offsetTop;
+    const roomWidth = window.innerWidth - 2 * PAGE_PADDING - PANEL_GAP - PANEL_MIN_WIDTH;
+    const scale = Math.max(MIN_PHONE_SCALE, Math.min(1, roomHeight / height, roomWidth / width));
+    phone.style.transform = `scale(${scale})`;
+    holder.style.width = `${width * scale}px`;
+    holder.style.height = `${height * scale}px`;
+  }
+
   function buildPermissionTable() {
     byId('permissions').replaceChildren(
       ...PERMISSION_KINDS.map((kind) => {
@@ -239,6 +275,8 @@
   document.documentElement.style.setProperty('--bar', `${settings.statusBarHeight}px`);
   byId('device-info').textContent = `${settings.os} · status bar ${settings.statusBarHeight} px`;
   buildPermissionTable();
+  fitPhone();
+  window.addEventListener('resize', fitPhone);
   showClock();
   setInterval(showClock, 15000);
   byId('back').addEventListener('click', () => void back());

@@ -1,4 +1,10 @@
-import { request, requestNotifications, type PermissionStatus as LibraryStatus } from 'react-native-permissions';
+import {
+  request,
+  requestMultiple,
+  requestNotifications,
+  type Permission,
+  type PermissionStatus as LibraryStatus,
+} from 'react-native-permissions';
 
 import { permissionsContract } from '../contracts/permissions.contract';
 import { PlatformError, type PermissionKind, type PermissionStatus } from '../ports';
@@ -26,6 +32,13 @@ function systemAnswers(answers: Map<string, LibraryStatus>, failing: Set<string>
       ? Promise.reject(new Error(`${permission} is not declared`))
       : Promise.resolve(answers.get(permission) ?? 'denied');
   jest.mocked(request).mockImplementation((permission) => answer(permission));
+  jest.mocked(requestMultiple).mockImplementation(async (permissions: Permission[]) => {
+    const statuses = await Promise.all(permissions.map(answer));
+    return Object.fromEntries(permissions.map((permission, i) => [permission, statuses[i]])) as Record<
+      Permission,
+      LibraryStatus
+    >;
+  });
   jest
     .mocked(requestNotifications)
     .mockImplementation(async () => ({ status: await answer('notifications'), settings: {} }));
@@ -57,7 +70,6 @@ describe('the native permissions', () => {
     ['photos', 'Android 12', ANDROID_12, 'android.permission.READ_EXTERNAL_STORAGE'],
     ['photos', 'Android 13', ANDROID_13, 'android.permission.READ_MEDIA_IMAGES'],
     ['storage', 'Android 12', ANDROID_12, 'android.permission.READ_EXTERNAL_STORAGE'],
-    ['location', 'Android 13', ANDROID_13, 'android.permission.ACCESS_FINE_LOCATION'],
     ['calendar', 'Android 13', ANDROID_13, 'android.permission.READ_CALENDAR'],
     ['microphone', 'Android 13', ANDROID_13, 'android.permission.RECORD_AUDIO'],
     ['camera', 'iOS', IOS, 'ios.permission.CAMERA'],
@@ -72,6 +84,39 @@ describe('the native permissions', () => {
     await expect(new NativePermissions(target).request(kind)).resolves.toBe('limited');
     expect(jest.mocked(request).mock.calls).toEqual([[permission]]);
     expect(requestNotifications).not.toHaveBeenCalled();
+    expect(requestMultiple).not.toHaveBeenCalled();
+  });
+
+  const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+  const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
+
+  // The user may grant the approximate position alone; fine without coarse is a grant too.
+  const LOCATION_ANSWERS: readonly [LibraryStatus, LibraryStatus, PermissionStatus][] = [
+    ['granted', 'granted', 'granted'],
+    ['granted', 'denied', 'granted'],
+    ['denied', 'granted', 'limited'],
+    ['blocked', 'granted', 'limited'],
+    ['denied', 'denied', 'denied'],
+    ['blocked', 'blocked', 'permanentlyDenied'],
+    ['unavailable', 'unavailable', 'restricted'],
+  ];
+
+  describe.each([
+    ['Android 12', ANDROID_12],
+    ['Android 13', ANDROID_13],
+  ] as const)('asks for location on %s as fine and coarse together', (_label, target) => {
+    it.each(LOCATION_ANSWERS)('fine %s and coarse %s answer %s', async (fine, coarse, status) => {
+      systemAnswers(
+        new Map([
+          [FINE, fine],
+          [COARSE, coarse],
+        ]),
+        new Set(),
+      );
+      await expect(new NativePermissions(target).request('location')).resolves.toBe(status);
+      expect(jest.mocked(requestMultiple).mock.calls).toEqual([[[FINE, COARSE]]]);
+      expect(request).not.toHaveBeenCalled();
+    });
   });
 
   it.each([

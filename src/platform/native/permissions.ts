@@ -1,6 +1,7 @@
 import {
   PERMISSIONS,
   request,
+  requestMultiple,
   requestNotifications,
   type Permission,
   type PermissionStatus as LibraryStatus,
@@ -68,6 +69,17 @@ export function systemPermissionFor(
   }
 }
 
+/**
+ * Android 12 and later ignore a request for the fine position made without the coarse one,
+ * and let the user grant the coarse one alone ("approximate"): that partial grant is limited.
+ */
+async function requestAndroidLocation(): Promise<LibraryStatus> {
+  const { ACCESS_FINE_LOCATION: fine, ACCESS_COARSE_LOCATION: coarse } = PERMISSIONS.ANDROID;
+  const answers = await requestMultiple([fine, coarse]);
+  if (answers[fine] !== 'granted' && answers[coarse] === 'granted') return 'limited';
+  return answers[fine];
+}
+
 /** Runtime permissions through react-native-permissions. */
 export class NativePermissions implements PermissionService {
   constructor(private readonly target: PermissionTarget) {}
@@ -77,10 +89,9 @@ export class NativePermissions implements PermissionService {
     if (permission === 'none') return 'granted';
     let status: LibraryStatus;
     try {
-      status =
-        permission === 'notifications'
-          ? (await requestNotifications(['alert', 'badge', 'sound'])).status
-          : await request(permission);
+      if (permission === 'notifications') status = (await requestNotifications(['alert', 'badge', 'sound'])).status;
+      else if (permission === PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION) status = await requestAndroidLocation();
+      else status = await request(permission);
     } catch (cause) {
       throw new PlatformError(`Asking for the ${kind} permission failed`, { cause });
     }

@@ -1,0 +1,59 @@
+// The bundled demo, as a front-end developer uses it: an action this build does not register
+// is shown as such, never as a success.
+const assert = require('node:assert/strict');
+const { describe, it } = require('node:test');
+
+const { frontendDocument, simulatorPerTest, TEST_MS } = require('./harness');
+
+describe('the demo playground', () => {
+  let page;
+  simulatorPerTest([], (opened) => (page = opened));
+
+  /** The demo's document once the splash image, which lies over the page until it leaves, is gone. */
+  async function demoDocument() {
+    await page.waitForFunction(() => {
+      const shell = document.getElementById('shell').contentDocument;
+      return shell.readyState === 'complete' && shell.querySelector('[data-testid="splash-image"]') === null;
+    });
+    return frontendDocument(page);
+  }
+
+  /** Runs `run()` in the demo and answers its verdict line once the answer came: [kind, text]. */
+  async function verdictAfter(demo, verdict, run) {
+    await run();
+    const line = demo.locator(verdict);
+    await line.and(demo.locator(':not([data-kind=""])')).waitFor();
+    return [await line.getAttribute('data-kind'), await line.textContent()];
+  }
+
+  const ONE_ACTION = [
+    // [action, the verdict's kind, words it shows]
+    ['sys.device.platform', 'array', '1 response(s)'],
+    ['sys.qr.scan', 'not-registered', 'not registered in this build'],
+  ];
+  for (const [action, kind, words] of ONE_ACTION) {
+    it(`shows the answer to ${action} run alone as ${kind}`, { timeout: TEST_MS }, async () => {
+      const demo = await demoDocument();
+      const card = `article[data-action="${action}"]`;
+      const shown = await verdictAfter(demo, `${card} [data-role="verdict"]`, () => demo.click(`${card} [data-role="run"]`));
+      assert.equal(shown[0], kind);
+      assert.ok(shown[1].includes(words), shown[1]);
+    });
+  }
+
+  const CHAINS = [
+    // [chain, how it is sent, the verdict's kind, words it shows]
+    [['sys.device.platform', 'sys.qr.scan'], '#chain-run-sync', 'skipped', '1 of 2 actions answered'],
+    [['sys.qr.scan'], '#chain-run-async', 'not-registered', 'not registered in this build'],
+    [['sys.device.platform', 'sys.statusBar.size'], '#chain-run-sync', 'array', '2 response(s)'],
+  ];
+  for (const [types, button, kind, words] of CHAINS) {
+    it(`shows the answer to the chain ${types.join(', ')} (${button}) as ${kind}`, { timeout: TEST_MS }, async () => {
+      const demo = await demoDocument();
+      await demo.fill('#chain-json', JSON.stringify(types.map((type) => ({ type }))));
+      const shown = await verdictAfter(demo, '#chain-verdict', () => demo.click(button));
+      assert.equal(shown[0], kind);
+      assert.ok(shown[1].includes(words), shown[1]);
+    });
+  }
+});

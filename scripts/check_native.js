@@ -1,0 +1,141 @@
+#!/usr/bin/env node
+// `npm run check:native`: generates the Android and iOS projects (`expo prebuild`, offline,
+// no pod or gradle install) in a scratch copy of the project and checks them against the
+// rows of native_requirements.js. The working tree never gets android/ or ios/ folders, and
+// the scratch copy is removed however the check ends.
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const { AndroidConfig } = require('@expo/config-plugins');
+const plist = require('@expo/plist').default;
+
+const { nativeRequirements } = require('./native_requirements');
+
+const ROOT = path.join(__dirname, '..');
+/** What the copy leaves out: installed or generated, and never read by the prebuild. */
+const NOT_COPIED = new Set(['node_modules', '.git', 'dist', 'dist-native', '.expo', 'android', 'ios', 'coverage']);
+const EXPO_CLI = require.resolve('expo/bin/cli');
+const AUTOLINKING_CLI = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', {
+  paths: [require.resolve('expo/package.json')],
+});
+
+/** Runs a Node script in `cwd` and answers its standard output; throws with its errors when it fails. */
+function runNode(script, args, cwd, env) {
+  const result = spawnSync(process.execPath, [script, ...args], { cwd, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (result.status !== 0) {
+    const output = `${result.stderr ?? ''}${result.stdout ?? ''}`.trim();
+    throw new Error(`${path.basename(script)} ${args[0]} failed (exit ${result.status ?? result.signal})${output ? `:\n${output}` : ''}`);
+  }
+  return result.stdout;
+}
+
+/** A copy of the project in `dir`, sharing the installed packages. */
+function copyProject(dir) {
+  for (const entry of fs.readdirSync(ROOT)) {
+    if (!NOT_COPIED.has(entry)) fs.cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+}
+
+/** The one Info.plist of the app target in a generated ios/ folder. */
+function infoPlistPath(iosDir) {
+  const found = fs
+    .readdirSync(iosDir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && entry.name !== 'Pods' && !entry.name.includes('.'))
+    .map((entry) => path.join(iosDir, entry.name, 'Info.plist'))
+    .filter((file) => fs.existsSync(file));
+  if (found.length !== 1) throw new Error(`expected one app Info.plist in ${iosDir}, found ${found.length}`);
+  return found[0];
+}
+
+/** The names the Podfile hands to react-native-permissions' setup_permissions. */
+function podfilePermissionHandlers(podfile) {
+  const call = /setup_permissions\(\[([^\]]*)\]\)/.exec(podfile);
+  return call === null ? [] : [...call[1].matchAll(/['"]([^'"]+)['"]/g)].map((match) => match[1]);
+}
+
+/** The facts the requirement rows name, read from the generated projects in `dir`. */
+async function readFacts(dir, env) {
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+  );
+  const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: path.join(dir, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'),
+  });
+  const infoPlist = plist.parse(fs.readFileSync(infoPlistPath(path.join(dir, 'ios')), 'utf8'));
+  const expoModules = (platform) =>
+    JSON.parse(runNode(AUTOLINKING_CLI, ['resolve', '-p', platform, '--json'], dir, env)).modules.map((m) => m.packageName);
+  const libraries = (platform) =>
+    Object.keys(JSON.parse(runNode(AUTOLINKING_CLI, ['react-native-config', '-p', platform, '--json'], dir, env)).dependencies);
+  return {
+    androidPermissions: AndroidConfig.Permissions.getPermissions(manifest),
+    androidOrientation: AndroidConfig.Manifest.getMainActivity(manifest)?.$['android:screenOrientation'],
+    androidAppName: strings.resources.string?.find((entry) => entry.$.name === 'app_name')?._,
+    infoPlist,
+    iosOrientations: infoPlist.UISupportedInterfaceOrientations ?? [],
+    iosPermissionHandlers: podfilePermissionHandlers(fs.readFileSync(path.join(dir, 'ios', 'Podfile'), 'utf8')),
+    androidExpoModules: expoModules('android'),
+    iosExpoModules: expoModules('apple'),
+    androidLibraries: libraries('android'),
+    iosLibraries: libraries('ios'),
+  };
+}
+
+/** The value at a dotted `name` of `facts`. */
+function factOf(facts, name) {
+  return name.split('.').reduce((value, key) => (value !== null && typeof value === 'object' ? value[key] : undefined), facts);
+}
+
+/** One line for each row `facts` do not meet. */
+function unmetRequirements(rows, facts) {
+  return rows.flatMap((row) => {
+    const value = factOf(facts, row.fact);
+    const shown = JSON.stringify(value) ?? 'nothing';
+    if ('has' in row) return Array.isArray(value) && value.includes(row.has) ? [] : [`${row.fact} lacks "${row.has}" (${row.why})`];
+    if ('lacks' in row) return Array.isArray(value) && !value.includes(row.lacks) ? [] : [`${row.fact} holds "${row.lacks}" (${row.why})`];
+    if ('is' in row) return value === row.is ? [] : [`${row.fact} is ${shown}, not "${row.is}" (${row.why})`];
+    return typeof value === 'string' && value.trim() !== '' ? [] : [`${row.fact} is ${shown}, not a text (${row.why})`];
+  });
+}
+
+/**
+ * Prebuilds a scratch copy of the project with `env` and answers the unmet requirements
+ * (empty when the phones get all they need) with the number of rows checked.
+ */
+async function checkNative(env = process.env) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorix-native-'));
+  try {
+    copyProject(dir);
+    // The prebuild unpacks its template under TMPDIR and keeps it: inside the copy it goes too.
+    const tmp = path.join(dir, '.tmp');
+    fs.mkdirSync(tmp);
+    const buildEnv = { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmp };
+    runNode(EXPO_CLI, ['prebuild', '--no-install', '--platform', 'all'], dir, buildEnv);
+    const rows = nativeRequirements(env);
+    return { unmet: unmetRequirements(rows, await readFacts(dir, buildEnv)), checked: rows.length };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  // An interrupt ends the prebuild (it shares the terminal's signal); the check then
+  // removes its scratch copy before it exits.
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => (process.exitCode = 130));
+  checkNative().then(
+    ({ unmet, checked }) => {
+      if (process.exitCode === 130) return;
+      for (const line of unmet) process.stderr.write(`check:native: ${line}\n`);
+      process.stdout.write(`check:native: ${checked - unmet.length} of ${checked} requirements met\n`);
+      process.exitCode = unmet.length === 0 ? 0 : 1;
+    },
+    (error) => {
+      process.stderr.write(`check:native: ${error.message}\n`);
+      process.exitCode = process.exitCode || 1;
+    },
+  );
+}
+
+module.exports = { checkNative, unmetRequirements, podfilePermissionHandlers };

@@ -1,0 +1,65 @@
+// What the phones' generated projects must hold for the shell to work on a device. Each row
+// names one fact read from the prebuilt projects (see check_native.js) and what it must be:
+//   has: the list holds this entry     lacks: the list does not hold it
+//   is: the value equals this          filled: the value is a text that is not empty
+// A capability that needs more from the phones (a permission, a usage text, a native module)
+// adds its rows here.
+
+/** The name the phones show when QUORIX_TITLE is unset; the shell's default title. */
+const DEFAULT_NAME = 'Tessaro';
+
+/**
+ * @typedef {{ why: string, fact: string } & ({ has: string } | { lacks: string } | { is: string } | { filled: true })} Requirement
+ */
+
+/** @param {Record<string, string | undefined>} env the build's environment @returns {Requirement[]} */
+function nativeRequirements(env) {
+  const name = env.QUORIX_TITLE || DEFAULT_NAME;
+  return [
+    { why: 'the web view loads the front end', fact: 'androidPermissions', has: 'android.permission.INTERNET' },
+    { why: 'photos and QR codes', fact: 'androidPermissions', has: 'android.permission.CAMERA' },
+    { why: 'recording in the web page', fact: 'androidPermissions', has: 'android.permission.RECORD_AUDIO' },
+    // Android 12 and later ignore the fine position asked for without the coarse one.
+    { why: 'the position', fact: 'androidPermissions', has: 'android.permission.ACCESS_FINE_LOCATION' },
+    { why: 'the position', fact: 'androidPermissions', has: 'android.permission.ACCESS_COARSE_LOCATION' },
+    { why: 'the calendar', fact: 'androidPermissions', has: 'android.permission.READ_CALENDAR' },
+    { why: 'pictures on Android 13 and later', fact: 'androidPermissions', has: 'android.permission.READ_MEDIA_IMAGES' },
+    { why: 'pictures and files before Android 13', fact: 'androidPermissions', has: 'android.permission.READ_EXTERNAL_STORAGE' },
+    { why: 'notifications', fact: 'androidPermissions', has: 'android.permission.POST_NOTIFICATIONS' },
+
+    { why: 'the camera prompt', fact: 'infoPlist.NSCameraUsageDescription', filled: true },
+    { why: 'the photo library prompt', fact: 'infoPlist.NSPhotoLibraryUsageDescription', filled: true },
+    { why: 'the position prompt', fact: 'infoPlist.NSLocationWhenInUseUsageDescription', filled: true },
+    { why: 'the calendar prompt', fact: 'infoPlist.NSCalendarsUsageDescription', filled: true },
+    { why: 'the calendar prompt from iOS 17', fact: 'infoPlist.NSCalendarsFullAccessUsageDescription', filled: true },
+    { why: 'the microphone prompt', fact: 'infoPlist.NSMicrophoneUsageDescription', filled: true },
+    // Each iOS permission is asked through its own handler pod; a missing one fails the request.
+    ...['Camera', 'PhotoLibrary', 'LocationWhenInUse', 'Calendars', 'Microphone', 'Notifications'].map((handler) => ({
+      why: 'asking for the permission on iOS',
+      fact: 'iosPermissionHandlers',
+      has: handler,
+    })),
+
+    ...['android', 'ios'].flatMap((os) => [
+      { why: 'ending the process', fact: `${os}ExpoModules`, has: 'quorix-process' },
+      { why: 'the package information', fact: `${os}ExpoModules`, has: 'expo-application' },
+      { why: 'the device identifier', fact: `${os}ExpoModules`, has: 'expo-crypto' },
+      { why: 'the web view', fact: `${os}Libraries`, has: 'react-native-webview' },
+      { why: 'the runtime permissions', fact: `${os}Libraries`, has: 'react-native-permissions' },
+      { why: 'the stored values', fact: `${os}Libraries`, has: 'react-native-mmkv' },
+      { why: 'the stored values', fact: `${os}Libraries`, has: 'react-native-nitro-modules' },
+      { why: 'the connectivity watch', fact: `${os}Libraries`, has: '@react-native-community/netinfo' },
+      { why: 'the status bar size', fact: `${os}Libraries`, has: 'react-native-safe-area-context' },
+    ]),
+
+    { why: 'the shell is laid out for portrait', fact: 'androidOrientation', is: 'portrait' },
+    { why: 'the shell is laid out for portrait', fact: 'iosOrientations', has: 'UIInterfaceOrientationPortrait' },
+    { why: 'the shell is laid out for portrait', fact: 'iosOrientations', lacks: 'UIInterfaceOrientationLandscapeLeft' },
+    { why: 'the shell is laid out for portrait', fact: 'iosOrientations', lacks: 'UIInterfaceOrientationLandscapeRight' },
+
+    { why: 'the name under the icon (QUORIX_TITLE)', fact: 'androidAppName', is: name },
+    { why: 'the name under the icon (QUORIX_TITLE)', fact: 'infoPlist.CFBundleDisplayName', is: name },
+  ];
+}
+
+module.exports = { DEFAULT_NAME, nativeRequirements };
