@@ -6,6 +6,8 @@
 //   /__quorix/simulator/   the page's scripts and styles
 //   /__quorix/shell/       the shell's web export, with the run's settings written into its page
 //   /__quorix/bridge/      the page-side bridge client (dist/bridge_client/)
+//   /__quorix/zxing/       the barcode decoder's and encoder's scripts and WebAssembly, served
+//                          here so that the camera works offline and trusts no other host
 // Everything else is the front end's. The one path both want is "/": opened as a page of its
 // own (Sec-Fetch-Dest: document, or a client that sends no such header) it is the simulator
 // page, loaded into a frame (Sec-Fetch-Dest: iframe, as the shell's web view does) it is the
@@ -41,7 +43,12 @@ const RESERVED_AREAS = [
   ['/simulator', 'simulator'],
   ['/shell', 'shell'],
   ['/bridge', 'bridge'],
+  ['/zxing', 'zxing'],
 ];
+
+/** The barcode library's built files: the shell's scanner and the virtual camera load them from here. */
+// The package exports its entry only: dist/cjs/full/index.js.
+const ZXING_DIR = path.resolve(require.resolve('zxing-wasm'), '../../..');
 
 /** The simulated status bar's height per system, in logical pixels. */
 const STATUS_BAR_HEIGHTS = { ios: 47, android: 24, web: 24 };
@@ -174,7 +181,7 @@ async function startSimulator({ port, os = 'web', frontend, shellDir, bridgeDir,
   const settings = { os, statusBarHeight: STATUS_BAR_HEIGHTS[os], startUrl: start };
   let origin = '';
   const proxy = frontend.proxy === undefined ? undefined : createProxy(frontend.proxy, () => origin);
-  const roots = { simulator: pageDir, shell: shellDir, bridge: bridgeDir };
+  const roots = { simulator: pageDir, shell: shellDir, bridge: bridgeDir, zxing: ZXING_DIR };
   const inject = (html) => withSettings(html, settings);
   // The relay's token goes into the shell's page only.
   const relay = createRelay();
@@ -195,6 +202,7 @@ async function startSimulator({ port, os = 'web', frontend, shellDir, bridgeDir,
         return;
       case 'simulator':
       case 'bridge':
+      case 'zxing':
         sendFile(request, response, roots[route.kind], route.path);
         return;
       case 'reserved':

@@ -27,7 +27,7 @@ describe('VexCommonInit', () => {
 });
 
 describe('commonActionMap', () => {
-  it('builds the system, route, permission, data and resource actions, in table order, each of its class', () => {
+  it('builds the system, route, scanning, camera, permission, data and resource actions, in table order, each of its class', () => {
     const built = [...commonActionMap].map(([name, construct]) => [name, construct({ type: name }).constructor.name]);
     expect(built).toEqual([
       ['sys.call', 'SysCallAction'],
@@ -38,6 +38,8 @@ describe('commonActionMap', () => {
       ['sys.route.web', 'RouteWebPageAction'],
       ['sys.route.web.replace', 'RouteWebPageReplaceAction'],
       ['sys.route.pop', 'RoutePopAction'],
+      ['sys.qr.scan', 'QRScanAction'],
+      ['sys.camera.customCover', 'CameraCustomCoverAction'],
       ['sys.permission.request', 'PermissionRequestAction'],
       ['sys.data.write', 'DataPutAction'],
       ['sys.data.read', 'DataGetAction'],

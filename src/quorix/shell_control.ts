@@ -4,6 +4,7 @@ import { pressBack, type RouteSnapshot, routeSnapshots, subscribeRoutes } from '
 import { InitUrlModel } from '../orvane_common/model/init_url_model';
 import { type ConsoleEntry, VWebController } from '../orvane_common/tools/vweb_controller';
 import { type FileEntry, type OsName, PERMISSION_KINDS, type PermissionKind, type PermissionStatus } from '../platform/ports';
+import type { CameraFeed } from '../platform/web/cameras';
 import type { WebPlatform } from '../platform/web/create_platform';
 import type { UrlLaunch } from '../platform/web/url_launcher';
 
@@ -53,6 +54,8 @@ export interface ShellControl {
   /** The bytes of one of them. */
   readFile(path: string): Promise<Uint8Array>;
   removeFile(path: string): Promise<void>;
+  /** What the phone's cameras see from now on: the simulator's virtual camera. */
+  setCameraFeed(feed: CameraFeed): void;
   /** Calls `listener` after any of the above changed; returns the function that removes it. */
   subscribe(listener: () => void): () => void;
 }
@@ -166,6 +169,9 @@ export function createShellControl(device: WebPlatform, view: Window = window): 
     async removeFile(path) {
       await device.files.remove(path);
       tell();
+    },
+    setCameraFeed(feed) {
+      device.cameras.feed = feed;
     },
     subscribe(listener) {
       const token = { listener };

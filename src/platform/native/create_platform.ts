@@ -4,6 +4,7 @@ import { PlatformError, type Platform } from '../ports';
 import { SystemClock } from '../system_clock';
 import { SystemConsole } from '../system_console';
 import { ExpoCameraCapture } from './camera_capture';
+import { ExpoCameraPreview, ExpoCameras, ExpoScannerView } from './cameras';
 import { NetInfoConnectivity } from './connectivity';
 import { ExpoDocumentChooser } from './document_chooser';
 import { ExpoFileStorage } from './file_storage';
@@ -42,6 +43,9 @@ export function createPlatform(): Platform {
     camera: new ExpoCameraCapture(files),
     imageCompressor: new ExpoImageCompressor(files),
     downloader: new ExpoHttpDownloader(files),
+    cameras: new ExpoCameras(files),
+    ScannerView: ExpoScannerView,
+    CameraPreview: ExpoCameraPreview,
   };
 }
 

@@ -2,6 +2,7 @@ import type { OsName, PackageInfo, PermissionKind, PermissionStatus, Platform } 
 import { SystemClock } from '../system_clock';
 import { SystemConsole } from '../system_console';
 import { BrowserCameraCapture } from './camera_capture';
+import { BrowserCameras } from './cameras';
 import { CanvasImageCompressor } from './canvas_image_compressor';
 import { BrowserConnectivity } from './connectivity';
 import { FileInputChooser } from './file_input_chooser';
@@ -38,11 +39,13 @@ export interface WebPlatform extends Platform {
   readonly connectivity: BrowserConnectivity;
   readonly urlLauncher: SimulatorUrlLauncher;
   readonly files: OpfsFileStorage;
+  readonly cameras: BrowserCameras;
 }
 
 export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform {
   const connectivity = new BrowserConnectivity();
   const files = new OpfsFileStorage();
+  const cameras = new BrowserCameras(files);
   return {
     os: settings.os ?? 'web',
     clock: new SystemClock(),
@@ -62,5 +65,8 @@ export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform 
     camera: new BrowserCameraCapture(files),
     imageCompressor: new CanvasImageCompressor(files),
     downloader: new RelayedDownloader(files, () => connectivity.networkEnabled, settings.relay),
+    cameras,
+    ScannerView: cameras.ScannerView,
+    CameraPreview: cameras.Preview,
   };
 }
