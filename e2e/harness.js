@@ -38,6 +38,10 @@ function launchBrowser() {
     '--disable-sync',
     // Containers often give /dev/shm only 64 MB, which crashes Chromium's renderers.
     '--disable-dev-shm-usage',
+    // The computer's camera for the virtual camera's "computer's camera" source: Chromium's
+    // test pattern, granted without a prompt.
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
   ];
   // Chromium's sandbox refuses to run as root.
   if (process.getuid?.() === 0) args.unshift('--no-sandbox');

@@ -21,6 +21,8 @@
   const settings = Object.assign({ os: 'web', statusBarHeight: 24 }, window.__quorixSimulatorSettings);
   const byId = (id) => document.getElementById(id);
   const frame = byId('shell');
+  // The phone's cameras outlast restarts of the shell, as its hardware does.
+  const camera = window.__quorixCreateVirtualCamera(() => queueRender());
 
   const state = {
     shell: null,
@@ -44,6 +46,7 @@
     // The phone's state, before the shell reads any of it.
     control.setOnline(state.online);
     for (const kind of PERMISSION_KINDS) control.setPermission(kind, state.permissions[kind]);
+    control.setCameraFeed(camera.feed);
     state.stopWatching = control.subscribe(queueRender);
     const waiting = state.waiting;
     state.waiting = [];
@@ -105,6 +108,11 @@
     return state.shell === null ? Promise.resolve([]) : state.shell.files();
   }
 
+  /** What the cameras show: {kind: 'qr' | 'barcode', text, format?}, {kind: 'picture', url?} or {kind: 'device'}. */
+  function setCamera(source) {
+    return camera.setSource(source);
+  }
+
   window.quorixSimulator = Object.freeze({
     os: settings.os,
     statusBarHeight: settings.statusBarHeight,
@@ -122,6 +130,8 @@
     permissions: () => ({ ...state.permissions }),
     launches,
     files,
+    setCamera,
+    camera: () => camera.describe(),
   });
 
   // ---------------------------------------------------------------------------
@@ -200,7 +210,52 @@
     log.hidden = lines.length === 0;
     byId('console-empty').hidden = lines.length !== 0;
     if (atBottom) log.scrollTop = log.scrollHeight;
+    renderCamera();
     void renderFiles();
+  }
+
+  function renderCamera() {
+    const shown = camera.describe();
+    const kind = byId('camera-kind');
+    if (document.activeElement !== kind && kind.value !== shown.kind) kind.value = shown.kind;
+    byId('camera-code').hidden = kind.value !== 'qr' && kind.value !== 'barcode';
+    byId('camera-picture').hidden = kind.value !== 'picture';
+    const what = shown.kind === 'picture' ? `picture ${shown.name ?? ''}` : shown.kind === 'device' ? "the computer's camera" : `${shown.kind} “${shown.text}”`;
+    const open = shown.open.length === 0 ? 'no camera open' : `open: ${shown.open.join(', ')}`;
+    byId('camera-state').textContent = shown.error === null ? `Showing ${what} · ${open}` : `Cannot show ${what}: ${shown.error}`;
+    const torch = Object.values(shown.torch).some((on) => on);
+    byId('camera-torch').hidden = !torch;
+  }
+
+  function showOnCamera(source) {
+    setCamera(source).catch((error) => console.warn('The camera cannot show that', error));
+  }
+
+  function buildCameraControls() {
+    const kind = byId('camera-kind');
+    kind.addEventListener('change', () => {
+      if (kind.value === 'device') showOnCamera({ kind: 'device' });
+      if (kind.value === 'picture') showOnCamera({ kind: 'picture', name: 'sample' });
+      queueRender();
+    });
+    byId('camera-show').addEventListener('click', () => showOnCamera({ kind: kind.value, text: byId('camera-text').value }));
+    byId('camera-sample').addEventListener('click', () => showOnCamera({ kind: 'picture', name: 'sample' }));
+    const usePicture = (file) => {
+      if (file === undefined || !file.type.startsWith('image/')) return;
+      showOnCamera({ kind: 'picture', name: file.name, url: URL.createObjectURL(file) });
+    };
+    byId('camera-file').addEventListener('change', (event) => usePicture(event.target.files[0]));
+    const drop = byId('camera-drop');
+    drop.addEventListener('dragover', (event) => {
+      event.preventDefault();
+      drop.classList.add('over');
+    });
+    drop.addEventListener('dragleave', () => drop.classList.remove('over'));
+    drop.addEventListener('drop', (event) => {
+      event.preventDefault();
+      drop.classList.remove('over');
+      usePicture(event.dataTransfer.files[0]);
+    });
   }
 
   /** Shows the phone's files, each with a download and a delete button. */
@@ -275,6 +330,8 @@
   document.documentElement.style.setProperty('--bar', `${settings.statusBarHeight}px`);
   byId('device-info').textContent = `${settings.os} · status bar ${settings.statusBarHeight} px`;
   buildPermissionTable();
+  buildCameraControls();
+  showOnCamera({ kind: 'picture', name: 'sample' });
   fitPhone();
   window.addEventListener('resize', fitPhone);
   showClock();
