@@ -46,11 +46,15 @@ describe('scanning and the camera page in the simulator', () => {
     await button('icon-flash_on').waitFor();
     assert.equal((await camera()).torch['virtual-back'], true);
     await page.locator('#camera-torch').waitFor({ state: 'visible' });
+    // The torch goes with the lens: the front camera's lights up, the back one's goes dark.
     await button('qr-switch').click();
-    await eventually(async () => (await camera()).open.includes('front'), { what: 'the front camera' });
+    await eventually(async () => JSON.stringify(await camera().then((shown) => [shown.open, shown.torch])) === '[["front"],{"virtual-back":false,"virtual-front":true}]', {
+      what: 'the front camera with the torch',
+    });
     await button('qr-close').click();
     assert.deepEqual(await answer, [SCAN_FAILED]);
-    await eventually(async () => !(await camera()).torch['virtual-back'], { what: 'the torch to go off' });
+    await eventually(async () => Object.values((await camera()).torch).every((on) => !on), { what: 'the torch to go off' });
+    await page.locator('#camera-torch').waitFor({ state: 'hidden' });
   });
 
   it('takes a covered picture: lens switched twice, turned, and answered as a JPEG beside the photograph', { timeout: TEST_MS }, async () => {
@@ -103,6 +107,6 @@ describe('scanning and the camera page in the simulator', () => {
     await button('camera-capture').click();
     const [response] = await answer;
     assert.equal(response.code, 0);
-    assert.equal((await camera()).kind, 'device');
+    assert.deepEqual(await camera().then(({ kind, ready, error }) => ({ kind, ready, error })), { kind: 'device', ready: true, error: null });
   });
 });

@@ -178,6 +178,8 @@ export class BrowserScannerController implements ScannerController {
   facing: 'front' | 'back';
   stream: MediaStream | undefined;
   private _torch = false;
+  /** The camera that was last told of the kept torch state, to be told it is off when another takes over. */
+  private _torchShownOn: CameraDescription | undefined;
   private _video: HTMLVideoElement | undefined;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _released = false;
@@ -209,7 +211,7 @@ export class BrowserScannerController implements ScannerController {
     this.stream = stream;
     this._video = await playing(stream);
     this._shown(stream);
-    if (this._torch) await this._applyTorch(camera);
+    if (this._torch || this._torchShownOn !== undefined) await this._applyTorch(camera);
     this._schedule();
   }
 
@@ -277,22 +279,25 @@ export class BrowserScannerController implements ScannerController {
 
   /** The track's own torch where it has one; otherwise the kept state goes to the feed. */
   private async _applyTorch(camera: CameraDescription): Promise<void> {
+    if (this._torchShownOn !== undefined && this._torchShownOn.id !== camera.id) {
+      this._cameras.feed.torchChanged?.(this._torchShownOn, false);
+      this._torchShownOn = undefined;
+    }
     const track = this.stream?.getVideoTracks()[0];
     const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined;
     if (track !== undefined && capabilities?.torch === true) {
       await track.applyConstraints({ advanced: [{ torch: this._torch } as MediaTrackConstraintSet] });
     } else {
       this._cameras.feed.torchChanged?.(camera, this._torch);
+      this._torchShownOn = this._torch ? camera : undefined;
     }
   }
 
   async release(): Promise<void> {
     this._released = true;
     this._listeners.clear();
-    if (this._torch) {
-      const camera = await this._camera();
-      if (camera !== undefined) this._cameras.feed.torchChanged?.(camera, false);
-    }
+    if (this._torchShownOn !== undefined) this._cameras.feed.torchChanged?.(this._torchShownOn, false);
+    this._torchShownOn = undefined;
     this._stop();
   }
 }
