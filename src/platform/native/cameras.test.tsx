@@ -16,10 +16,10 @@ jest.mock('expo-camera', () => {
     getAvailablePictureSizesAsync = jest.fn(async () => ['4000x3000', '1920x1080', '1280x720', '640x480']);
     pausePreview = jest.fn(async () => undefined);
     resumePreview = jest.fn(async () => undefined);
-    componentDidMount(): void {
+    override componentDidMount(): void {
       MockCameraView.mounted.push(this);
     }
-    render(): null {
+    override render(): null {
       return null;
     }
   }
