@@ -3,7 +3,7 @@
 // of another origin that sends no CORS headers.
 const assert = require('node:assert/strict');
 const http = require('node:http');
-const { after, before, describe, it } = require('node:test');
+const { after, before, beforeEach, describe, it } = require('node:test');
 
 const { callAction, eventually, frontendEvents, ok, simulatorPerTest, TEST_MS, waitForBridgeOn } = require('./harness');
 
@@ -37,6 +37,27 @@ function startDownloadServer() {
     }
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, origin: `http://127.0.0.1:${server.address().port}` })));
+}
+
+/** `jpeg` with an EXIF segment saying the camera was turned by 90° (orientation 6). */
+function withOrientation6(jpeg) {
+  const tiff = Buffer.from([0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00, 0x01, 0x00, 0x12, 0x01, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00]);
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff]);
+  const segment = Buffer.concat([Buffer.from([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff]), payload]);
+  return Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]);
+}
+
+/** The width and height a JPEG's frame header gives, and whether it carries EXIF. */
+function jpegInfo(bytes) {
+  let exif = false;
+  for (let at = 2; at < bytes.length; ) {
+    const marker = bytes[at + 1];
+    const length = bytes.readUInt16BE(at + 2);
+    if (marker === 0xe1 && bytes.subarray(at + 4, at + 8).toString('binary') === 'Exif') exif = true;
+    if (marker >= 0xc0 && marker <= 0xc2) return { width: bytes.readUInt16BE(at + 7), height: bytes.readUInt16BE(at + 5), exif };
+    at += 2 + length;
+  }
+  throw new Error('No frame header');
 }
 
 describe('files for the page in the simulator', () => {
@@ -147,7 +168,28 @@ describe('files for the page in the simulator', () => {
     assert.ok(after.find((file) => file.path === fitted).size <= mass);
 
     assert.deepEqual(await one({ type: 'sys.res.imageCompressMass', filePath: source, mass: 1 }), ok(source));
+    const output = Buffer.from((await one({ type: 'sys.res.file2Base64', filePath: compressed, customHead: '' })).data, 'base64');
+    assert.deepEqual(jpegInfo(output), { width: 1920, height: 1329, exif: false });
     assert.deepEqual(await one({ type: 'sys.res.imageCompress', filePath: '/cache/none.jpg' }), ok('/cache/none.jpg'));
+  });
+
+  it('turns a picture upright by its EXIF orientation and writes no EXIF', { timeout: TEST_MS }, async () => {
+    const turned = withOrientation6(await makeJpeg(2600, 1800));
+    assert.deepEqual(jpegInfo(turned), { width: 2600, height: 1800, exif: true });
+    const [source] = (await pickFiles({ fileType: '0', maxCount: 1 }, [{ name: 'turned.jpg', mimeType: 'image/jpeg', buffer: turned }])).data;
+    const compressed = (await one({ type: 'sys.res.imageCompress', filePath: source, quality: 80 })).data;
+    const output = Buffer.from((await one({ type: 'sys.res.file2Base64', filePath: compressed, customHead: '' })).data, 'base64');
+    // Upright it is 1800 × 2600, already below 1920 wide: not scaled.
+    assert.deepEqual(jpegInfo(output), { width: 1800, height: 2600, exif: false });
+  });
+
+  it("lists the phone's files in the panel, where one can be deleted", { timeout: TEST_MS }, async () => {
+    assert.deepEqual(await one({ type: 'sys.res.downloadFile', downloadUrl: `${downloads.origin}/checked`, fileName: 'keep.txt', method: 'REPORT', header: { 'X-Check': 'yes 7' } }), ok('/tmp/keep.txt'));
+    await page.click('#files-refresh');
+    const row = page.locator('#files li', { hasText: '/tmp/keep.txt (7 B)' });
+    await row.getByRole('button', { name: 'Delete' }).click();
+    await eventually(async () => !(await phoneFiles()).some((file) => file.path === '/tmp/keep.txt'), { what: 'the deleted file to go' });
+    assert.deepEqual(await one({ type: 'sys.res.file2Base64', filePath: '/tmp/keep.txt' }), { code: -1, message: '文件不存在', data: null });
   });
 
   it('downloads from another origin without CORS, as a phone does', { timeout: TEST_MS }, async () => {
@@ -164,6 +206,8 @@ describe('files for the page in the simulator', () => {
     assert.deepEqual(await download({ downloadUrl: `${downloads.origin}/nothing`, fileName: 'n.txt' }), GENERIC_FAILURE);
     assert.deepEqual(await download({ downloadUrl: 'http://127.0.0.1:1/x', fileName: 'u.txt' }), GENERIC_FAILURE);
     assert.deepEqual(await download({ downloadUrl: `${downloads.origin}/big.bin`, fileName: '../escape.bin' }), GENERIC_FAILURE);
+    assert.deepEqual(await download({ fileName: 'no-address.bin' }), GENERIC_FAILURE);
+    assert.deepEqual(await download({ downloadUrl: '/index.html', fileName: 'relative.bin' }), GENERIC_FAILURE);
 
     for (const expected of ['first', 'second']) {
       assert.deepEqual(await download({ downloadUrl: `${downloads.origin}/versioned.txt`, fileName: 'v.txt' }), ok('/tmp/v.txt'));
@@ -177,5 +221,52 @@ describe('files for the page in the simulator', () => {
 
     const left = (await phoneFiles()).filter((file) => file.path.startsWith('/tmp/')).map((file) => file.path);
     assert.deepEqual(left.sort(), ['/tmp/big.bin', '/tmp/c.txt', '/tmp/v.txt']);
+  });
+});
+
+describe('the camera in the simulator', () => {
+  let page;
+  simulatorPerTest(['--frontend', 'e2e/fixtures/app'], (opened) => (page = opened));
+
+  const shell = () => page.frameLocator('#shell');
+  // The whole phone on screen: the capture screen's controls sit at its bottom.
+  beforeEach(() => page.setViewportSize({ width: 1280, height: 1100 }));
+
+  it('takes a photo on the capture screen, which the other actions take', { timeout: TEST_MS }, async () => {
+    const answer = callAction(page, { chain: [{ type: 'sys.res.pickFile', source: '1', fileType: '0', maxCount: 1, fullInfo: true }] });
+    await shell().getByRole('button', { name: '拍照' }).click();
+    const [response] = await answer;
+    assert.equal(response.code, 0);
+    const [photo] = response.data;
+    assert.match(photo.path, /^\/cache\/picked\/\d+\/IMG_\d{8}_\d{6}\.jpg$/);
+    assert.ok(Number(photo.size) > 1000, photo.size);
+    assert.equal(await shell().getByRole('dialog', { name: 'camera' }).count(), 0);
+    const compressed = (await callAction(page, { chain: [{ type: 'sys.res.imageCompress', filePath: photo.path, quality: 50 }] }))[0].data;
+    assert.notEqual(compressed, photo.path);
+  });
+
+  it('records a video between its two presses, and a cancelled capture answers an empty list', { timeout: TEST_MS }, async () => {
+    const answer = callAction(page, { chain: [{ type: 'sys.res.pickFile', source: '1', fileType: '1', maxCount: 1 }] });
+    await shell().getByRole('button', { name: '录像' }).click();
+    await shell().getByRole('button', { name: '停止' }).waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await shell().getByRole('button', { name: '停止' }).click();
+    const [response] = await answer;
+    assert.equal(response.code, 0);
+    assert.match(response.data[0], /^\/cache\/picked\/\d+\/VID_\d{8}_\d{6}\.webm$/);
+    const size = (await page.evaluate(() => window.quorixSimulator.files())).find((file) => file.path === response.data[0])?.size;
+    assert.ok(size > 0, String(size));
+
+    const cancelled = callAction(page, { chain: [{ type: 'sys.res.pickFile', source: '1', fileType: '0', maxCount: 1 }] });
+    await shell().getByRole('button', { name: '取消' }).click();
+    assert.deepEqual(await cancelled, [ok([])]);
+  });
+
+  it('answers the camera permission refusal without opening the screen', { timeout: TEST_MS }, async () => {
+    await page.evaluate(() => window.quorixSimulator.setPermission('camera', 'denied'));
+    assert.deepEqual(await callAction(page, { chain: [{ type: 'sys.res.pickFile', source: '1', fileType: '0', maxCount: 1 }] }), [
+      { code: -1, message: '摄像头权限没有开启', data: null },
+    ]);
+    assert.equal(await shell().getByRole('dialog', { name: 'camera' }).count(), 0);
   });
 });

@@ -57,12 +57,12 @@ function refuse(response, status, text) {
   response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`${text}\n`);
 }
 
-/** The request headers the shell asked for: an object of texts, or undefined when the field is unusable. */
+/** The request headers the shell asked for (URI-encoded JSON): an object of texts, or undefined when unusable. */
 function requestedHeaders(field) {
   if (field === undefined) return {};
   let parsed;
   try {
-    parsed = JSON.parse(String(field));
+    parsed = JSON.parse(decodeURIComponent(String(field)));
   } catch {
     return undefined;
   }

@@ -50,7 +50,7 @@ function relayed(path, { method = 'GET', headers = {}, body, token = TOKEN, targ
         headers: {
           ...(token === null ? {} : { 'X-Quorix-Relay-Token': token }),
           'X-Quorix-Relay-Target': targetUrl,
-          'X-Quorix-Relay-Headers': JSON.stringify(headers),
+          'X-Quorix-Relay-Headers': encodeURIComponent(JSON.stringify(headers)),
         },
       },
       (answer) => {
@@ -84,6 +84,21 @@ describe('the shell relay', () => {
     const answer = await relayed(path);
     expect(answer.status).toBe(status);
     expect(answer.text).toBe(body);
+  });
+
+  it.each([
+    ['not JSON', 'nope'],
+    ['a list', encodeURIComponent('[1]')],
+    ['a value that is no text', encodeURIComponent('{"a":1}')],
+  ])('refuses headers that are %s', async (_label, field) => {
+    const answer = await new Promise((resolve, reject) => {
+      http
+        .request(relayUrl, { headers: { 'X-Quorix-Relay-Token': TOKEN, 'X-Quorix-Relay-Target': `${target.origin}/file`, 'X-Quorix-Relay-Headers': field } }, resolve)
+        .on('error', reject)
+        .end();
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(seen).toEqual([]);
   });
 
   it('sends a custom method', async () => {

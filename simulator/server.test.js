@@ -134,7 +134,7 @@ describe('the simulator server', () => {
       const relay = /"relay":\{"url":"\/__quorix\/relay","token":"([\w-]{20,})"\}\};<\/script>/.exec(shell);
       expect(shell.replace(/,"relay":\{[^}]*\}/, '')).toBe(`<html><head>${settings}</head><body>shell</body></html>`);
       expect(relay).not.toBeNull();
-      const target = { 'X-Quorix-Relay-Target': `http://127.0.0.1:${port}/index.html`, 'X-Quorix-Relay-Headers': '{}' };
+      const target = { 'X-Quorix-Relay-Target': `http://127.0.0.1:${port}/index.html`, 'X-Quorix-Relay-Headers': encodeURIComponent('{}') };
       expect((await request(port, '/__quorix/relay', { headers: target }))[0]).toBe(403);
       const relayed = await request(port, '/__quorix/relay', { headers: { ...target, 'X-Quorix-Relay-Token': relay[1] } });
       expect([relayed[0], relayed[2]]).toEqual([200, 'front home']);

@@ -1,12 +1,32 @@
 import { File, Paths } from 'expo-file-system';
 import { CameraType, launchCameraAsync } from 'expo-image-picker';
 
+import { cameraCaptureContract } from '../contracts/camera_capture.contract';
 import { ExpoCameraCapture } from './camera_capture';
 import { ExpoFileStorage } from './file_storage';
 
 jest.mock('expo-image-picker', () => ({ launchCameraAsync: jest.fn(), CameraType: { back: 'back', front: 'front' } }));
 
 const capture = (kind: 'photo' | 'video') => new ExpoCameraCapture(new ExpoFileStorage()).capture(kind);
+
+let shots = 0;
+
+cameraCaptureContract('the image picker camera', () => {
+  const files = new ExpoFileStorage();
+  return {
+    camera: new ExpoCameraCapture(files),
+    files,
+    // The library leaves each shot in its own cache folder.
+    shootNext: ({ name, bytes }) => {
+      shots += 1;
+      const file = new File(Paths.cache, 'ImagePicker', `${shots}-${name}`);
+      file.parentDirectory.create({ intermediates: true, idempotent: true });
+      file.write(bytes);
+      jest.mocked(launchCameraAsync).mockResolvedValueOnce({ canceled: false, assets: [{ uri: file.uri, width: 1, height: 1, fileName: name, fileSize: bytes.length }] });
+    },
+    cancelNext: () => void jest.mocked(launchCameraAsync).mockResolvedValueOnce({ canceled: true, assets: null }),
+  };
+});
 
 describe('the camera capture', () => {
   it.each([

@@ -19,6 +19,7 @@ describe('file URIs and paths', () => {
   it.each([
     ['file:///data/user/0/app/cache/', '/data/user/0/app/cache'],
     ['file:///var/mobile/a%20b/%E6%8A%A5.txt', '/var/mobile/a b/报.txt'],
+    ['file:///var/mobile/no%231%3F.pdf', '/var/mobile/no#1?.pdf'],
   ])('turns %j into the path %j and back', (uri, path) => {
     expect(pathOfUri(uri)).toBe(path);
     expect(pathOfUri(uriOfPath(path))).toBe(path);

@@ -5,13 +5,21 @@ import { PlatformError, type AppDirectory, type FileEntry, type FileStorage, typ
 
 /** The plain path of a file URI, as the page receives it. */
 export function pathOfUri(uri: string): string {
-  const path = decodeURI(uri.replace(/^file:\/\//, ''));
+  const encoded = uri.replace(/^file:\/\//, '');
+  let path: string;
+  try {
+    path = decodeURIComponent(encoded);
+  } catch {
+    // Not percent-encoding after all: the URI names the path as it is.
+    path = encoded;
+  }
   return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
 }
 
 /** The file URI of a plain path (a URI is taken as it is). */
 export function uriOfPath(path: string): string {
-  return path.startsWith('file://') ? path : `file://${encodeURI(path)}`;
+  // encodeURI leaves "#" and "?", which would end the path part of the URI.
+  return path.startsWith('file://') ? path : `file://${encodeURI(path).replace(/#/g, '%23').replace(/\?/g, '%3F')}`;
 }
 
 async function platformCall<T>(what: string, call: () => T | Promise<T>): Promise<T> {

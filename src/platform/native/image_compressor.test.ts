@@ -1,6 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
+import { imageCompressorContract } from '../contracts/image_compressor.contract';
 import { ExpoFileStorage, pathOfUri } from './file_storage';
 import { ExpoImageCompressor } from './image_compressor';
 
@@ -33,6 +34,37 @@ function manipulations(...rendered: ReturnType<typeof picture>[]) {
   });
   return resize;
 }
+
+/**
+ * The library over the mock file system: a picture file is the text "PIC <width> <height>";
+ * rendering reads it (anything else fails, as the library does), resizing changes the size.
+ */
+function fakeLibrary(): void {
+  jest.mocked(ImageManipulator.manipulate).mockImplementation((input) => {
+    let size: { width: number; height: number } | undefined;
+    const from = async (): Promise<{ width: number; height: number }> => {
+      if (typeof input !== 'string') return input as unknown as { width: number; height: number };
+      const file = new File(input);
+      const match = file.exists ? /^PIC (\d+) (\d+)$/.exec(file.textSync()) : null;
+      if (match === null) throw new Error('Could not load the image');
+      return { width: Number(match[1]), height: Number(match[2]) };
+    };
+    const context = {
+      resize: (next: { width: number; height: number }) => ((size = next), context),
+      renderAsync: async () => {
+        const rendered = size ?? (await from());
+        return { ...picture(rendered.width, rendered.height), ...rendered };
+      },
+    };
+    return context as never;
+  });
+}
+
+imageCompressorContract('the image manipulator compressor', () => {
+  fakeLibrary();
+  const files = new ExpoFileStorage();
+  return { compressor: new ExpoImageCompressor(files), files, writePicture: (path, width, height) => files.writeBytes(path, new TextEncoder().encode(`PIC ${width} ${height}`)) };
+});
 
 describe('the image manipulator compressor', () => {
   it('decodes once, scales down within the bounds and moves each JPEG to its target', async () => {

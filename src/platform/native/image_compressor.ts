@@ -1,7 +1,7 @@
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 
 import { scaledSize } from '../files/image_scale';
-import type { DecodedImage, FileStorage, ImageCompressor, ScaleBounds } from '../ports';
+import { PlatformError, type DecodedImage, type FileStorage, type ImageCompressor, type ScaleBounds } from '../ports';
 import { pathOfUri, uriOfPath } from './file_storage';
 
 /**
@@ -13,7 +13,12 @@ export class ExpoImageCompressor implements ImageCompressor {
   constructor(private readonly files: FileStorage) {}
 
   async decode(source: string, bounds: ScaleBounds): Promise<DecodedImage> {
-    const decoded = await ImageManipulator.manipulate(uriOfPath(source)).renderAsync();
+    let decoded: ImageRef;
+    try {
+      decoded = await ImageManipulator.manipulate(uriOfPath(source)).renderAsync();
+    } catch (error) {
+      throw new PlatformError(`${source} holds no picture: ${String(error)}`, { cause: error });
+    }
     const size = scaledSize(decoded.width, decoded.height, bounds);
     let picture: ImageRef = decoded;
     if (size.width !== decoded.width || size.height !== decoded.height) {

@@ -2,14 +2,54 @@ import { acceptFor, admitsName } from '../files/file_types';
 import { freshPickedPath } from '../files/picked_files';
 import type { ChooserFilter, FileChooser, FileStorage, PickedFile } from '../ports';
 
+const SHEET_STYLE =
+  'position:fixed;left:0;right:0;bottom:0;z-index:2147483000;display:flex;gap:16px;justify-content:center;padding:20px 0 36px;background:#fff;box-shadow:0 -2px 12px rgba(0,0,0,.2);';
+const SHEET_BUTTON_STYLE = 'min-width:96px;padding:10px 16px;border:1px solid #ccc;border-radius:20px;font-size:16px;background:#fff;';
+
+/** Whether the browser lets this document open a chooser now (a user's gesture is recent). */
+function mayOpenChooser(document: Document): boolean {
+  const activation = (document.defaultView?.navigator as (Navigator & { userActivation?: { isActive: boolean } }) | undefined)?.userActivation;
+  return activation === undefined || activation.isActive;
+}
+
+/**
+ * Browsers open a file chooser only right after a gesture of the user. A page that asks
+ * without one (on load, after a timer) gets a sheet over the phone's screen whose
+ * "选择文件" is that gesture; "取消" answers no files, so the call never hangs.
+ */
+function afterGesture(document: Document): Promise<boolean> {
+  if (mayOpenChooser(document)) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const sheet = document.createElement('div');
+    sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-label', 'file chooser');
+    sheet.style.cssText = SHEET_STYLE;
+    for (const [label, open] of [
+      ['选择文件', true],
+      ['取消', false],
+    ] as const) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = label;
+      button.style.cssText = SHEET_BUTTON_STYLE;
+      button.addEventListener('click', () => {
+        sheet.remove();
+        resolve(open);
+      });
+      sheet.append(button);
+    }
+    document.body.append(sheet);
+  });
+}
+
 /** Opens the browser's file chooser through a file input and resolves with the files chosen, none when cancelled. */
-export function chooseWithInput(document: Document, accept: string, multiple: boolean, capture?: string): Promise<File[]> {
+async function chooseWithInput(document: Document, accept: string, multiple: boolean): Promise<File[]> {
+  if (!(await afterGesture(document))) return [];
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
     input.multiple = multiple;
-    if (capture !== undefined) input.setAttribute('capture', capture);
     input.style.display = 'none';
     const finish = (files: File[]): void => {
       input.remove();
@@ -23,7 +63,7 @@ export function chooseWithInput(document: Document, accept: string, multiple: bo
 }
 
 /** Copies a chosen browser file into the cache directory, streaming it. */
-export async function storeChosenFile(files: FileStorage, file: File): Promise<PickedFile> {
+async function storeChosenFile(files: FileStorage, file: File): Promise<PickedFile> {
   const path = await freshPickedPath(files, file.name);
   const writer = await files.openWriter(path);
   try {

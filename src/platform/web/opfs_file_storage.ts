@@ -109,11 +109,16 @@ export class OpfsFileStorage implements FileStorage {
         if (isNotFound(error)) return [];
         throw error;
       }
+      // Entries removed while the walk runs (a finished download's partial file) are skipped.
       const walk = async (handle: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
         for await (const [name, entry] of (handle as ListableDirectory).entries()) {
           const path = `${prefix}/${name}`;
-          if (entry.kind === 'directory') await walk(entry as FileSystemDirectoryHandle, path);
-          else found.push({ path, size: (await (entry as FileSystemFileHandle).getFile()).size });
+          try {
+            if (entry.kind === 'directory') await walk(entry as FileSystemDirectoryHandle, path);
+            else found.push({ path, size: (await (entry as FileSystemFileHandle).getFile()).size });
+          } catch (error) {
+            if (!isNotFound(error)) throw error;
+          }
         }
       };
       await walk(start, this.canonical(directory) === '/' ? '' : this.canonical(directory));

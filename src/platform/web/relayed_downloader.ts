@@ -9,7 +9,10 @@ export interface ShellRelay {
   readonly token: string;
 }
 
-/** The relay's request headers: the token, the real target and the real headers (as JSON, so none is dropped). */
+/**
+ * The relay's request headers: the token, the real target and the real headers (as
+ * URI-encoded JSON, so the browser drops none and any text fits a header).
+ */
 export const RELAY_HEADERS = { token: 'X-Quorix-Relay-Token', target: 'X-Quorix-Relay-Target', headers: 'X-Quorix-Relay-Headers' } as const;
 
 /**
@@ -34,14 +37,18 @@ export class RelayedDownloader implements HttpDownloader {
 
   private fetcher(): Fetcher {
     return async (url, init) => {
+      // A phone's client takes absolute HTTP addresses only; the browser would read others
+      // against the shell's own address.
+      const target = new URL(url);
+      if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new TypeError(`Not an HTTP address: ${url}`);
       const relay = this.relay;
-      if (relay === undefined || new URL(url, this.origin).origin === this.origin) return this.send(url, { ...init, redirect: 'follow' });
+      if (relay === undefined || target.origin === this.origin) return this.send(target.href, { ...init, redirect: 'follow' });
       return this.send(relay.url, {
         method: init.method,
         headers: {
           [RELAY_HEADERS.token]: relay.token,
-          [RELAY_HEADERS.target]: new URL(url, this.origin).href,
-          [RELAY_HEADERS.headers]: JSON.stringify(init.headers),
+          [RELAY_HEADERS.target]: target.href,
+          [RELAY_HEADERS.headers]: encodeURIComponent(JSON.stringify(init.headers)),
         },
       });
     };

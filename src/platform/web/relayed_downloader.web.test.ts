@@ -24,7 +24,7 @@ describe('the browser shell downloader', () => {
       headers: {
         [RELAY_HEADERS.token]: 'tok',
         [RELAY_HEADERS.target]: 'https://files.example/a?b=1',
-        [RELAY_HEADERS.headers]: '{"X-A":"1"}',
+        [RELAY_HEADERS.headers]: encodeURIComponent('{"X-A":"1"}'),
       },
     });
     expect(await files.readBytes('/tmp/a')).toEqual(Uint8Array.of(98, 111, 100, 121));
@@ -37,6 +37,13 @@ describe('the browser shell downloader', () => {
     const { send, downloader } = setup({ relay });
     await downloader.download({ method: 'GET', url, headers: {} }, '/tmp/a');
     expect(send).toHaveBeenCalledWith(url, { method: 'GET', headers: {}, redirect: 'follow' });
+  });
+
+  it.each(['', '/files/a', 'files/a', 'ftp://files.example/a', 'data:text/plain,x'])('rejects the address %j without sending', async (url) => {
+    const { files, send, downloader } = setup();
+    await expect(downloader.download({ method: 'GET', url, headers: {} }, '/tmp/a')).rejects.toBeInstanceOf(PlatformError);
+    expect(send).not.toHaveBeenCalled();
+    expect(await files.exists('/tmp/a')).toBe(false);
   });
 
   it('fails every request while the simulated network is off', async () => {
