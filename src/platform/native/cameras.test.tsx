@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { CameraView } from 'expo-camera';
 import type { ReactElement } from 'react';
 
+import { cameraDevicesContract } from '../contracts/camera_devices.contract';
 import { MemoryFileStorage } from '../memory/file_storage';
 import type { ScannerController, ScannerViewProps } from '../ports';
 import { ExpoCameraController, ExpoCameraPreview, ExpoCameras, ExpoScannerView } from './cameras';
@@ -43,6 +44,28 @@ const latestView = (): MockView => {
 
 beforeEach(() => {
   mock.mounted.length = 0;
+});
+
+let shots = 0;
+
+cameraDevicesContract('the expo-camera', () => {
+  const files = new MemoryFileStorage();
+  return {
+    cameras: new ExpoCameras(files),
+    files,
+    // The preview shows the camera; its native side hands over a new file per picture.
+    async show(controller) {
+      render(<ExpoCameraPreview controller={controller} />);
+      const view = latestView();
+      view.takePictureAsync.mockImplementation(async () => {
+        shots += 1;
+        const path = `/cache/ExpoCamera/${shots}.jpg`;
+        await files.writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff, shots]));
+        return { uri: `file://${path}`, width: 1280, height: 720 };
+      });
+      await act(async () => view.props.onCameraReady?.());
+    },
+  };
 });
 
 describe('ExpoCameras', () => {
