@@ -183,6 +183,8 @@ export class BrowserScannerController implements ScannerController {
   private _video: HTMLVideoElement | undefined;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _released = false;
+  private _generation = 0;
+  private _starting: Promise<void> | undefined;
   private readonly _listeners = new Set<{ readonly listener: (result: ScanResult) => void }>();
 
   constructor(
@@ -198,13 +200,20 @@ export class BrowserScannerController implements ScannerController {
     return (await this._cameras.feed.cameras()).find((camera) => camera.facing === this.facing);
   }
 
-  /** Opens the camera facing the current way and starts decoding its frames. */
-  async start(): Promise<void> {
+  /** Opens the camera facing the current way and starts decoding its frames; a later start wins. */
+  start(): Promise<void> {
+    const generation = ++this._generation;
+    const starting = this._open(generation);
+    this._starting = starting;
+    return starting;
+  }
+
+  private async _open(generation: number): Promise<void> {
     this._stop();
     const camera = await this._camera();
-    if (camera === undefined || this._released) return;
+    if (camera === undefined || this._released || generation !== this._generation) return;
     const stream = await this._cameras.feed.open(camera, shortSide('high'));
-    if (this._released) {
+    if (this._released || generation !== this._generation) {
       stopStream(stream);
       return;
     }
@@ -258,8 +267,14 @@ export class BrowserScannerController implements ScannerController {
     };
   }
 
+  /** Starts the camera unless it runs or is starting already. */
   async resumeCamera(): Promise<void> {
-    if (this.stream === undefined && !this._released) await this.start();
+    if (this._released) return;
+    if (this._starting !== undefined) {
+      await this._starting.catch(() => undefined);
+      if (this.stream !== undefined) return;
+    }
+    await this.start();
   }
 
   async flipCamera(): Promise<void> {
