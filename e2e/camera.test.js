@@ -95,6 +95,24 @@ describe('scanning and the camera page in the simulator', () => {
     await page.evaluate(() => window.quorixSimulator.rotate());
   });
 
+  it("is driven from the panel's Camera section: a typed code, a dropped-in picture", { timeout: TEST_MS }, async () => {
+    await page.selectOption('#camera-kind', 'qr');
+    await page.fill('#camera-text', 'typed 在面板');
+    await page.click('#camera-show');
+    await eventually(async () => (await camera()).ready && (await camera()).text === 'typed 在面板', { what: 'the typed code' });
+    assert.deepEqual(await callAction(page, { chain: [{ type: 'sys.qr.scan' }] }), [ok('typed 在面板')]);
+
+    await page.selectOption('#camera-kind', 'picture');
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"><rect width="40" height="30" fill="#c33"/></svg>';
+    await page.setInputFiles('#camera-file', { name: 'red.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(svg) });
+    await eventually(async () => {
+      const shown = await camera();
+      return shown.kind === 'picture' && shown.name === 'red.svg' && shown.ready;
+    }, { what: 'the dropped-in picture' });
+    // The panel redraws on the next frame.
+    await page.locator('#camera-state', { hasText: 'Showing picture red.svg' }).waitFor();
+  });
+
   it('answers "拍照失败或未拍照" when the camera page is closed', { timeout: TEST_MS }, async () => {
     const answer = callAction(page, { chain: [{ type: 'sys.camera.customCover', coverWidth: 1, coverHeight: 1 }] });
     await button('camera-close').click();

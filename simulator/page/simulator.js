@@ -110,7 +110,11 @@
 
   /** What the cameras show: {kind: 'qr' | 'barcode', text, format?}, {kind: 'picture', url?} or {kind: 'device'}. */
   function setCamera(source) {
-    return camera.setSource(source);
+    const shown = camera.setSource(source);
+    const kind = byId('camera-kind');
+    if ([...kind.options].some((option) => option.value === source?.kind)) kind.value = source.kind;
+    queueRender();
+    return shown;
   }
 
   window.quorixSimulator = Object.freeze({
@@ -216,8 +220,8 @@
 
   function renderCamera() {
     const shown = camera.describe();
+    // The select shows the person's choice, which a code's source follows only once shown.
     const kind = byId('camera-kind');
-    if (document.activeElement !== kind && kind.value !== shown.kind) kind.value = shown.kind;
     byId('camera-code').hidden = kind.value !== 'qr' && kind.value !== 'barcode';
     byId('camera-picture').hidden = kind.value !== 'picture';
     const what = shown.kind === 'picture' ? `picture ${shown.name ?? ''}` : shown.kind === 'device' ? "the computer's camera" : `${shown.kind} “${shown.text}”`;
