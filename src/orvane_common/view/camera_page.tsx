@@ -52,7 +52,7 @@ export class CameraPage {
 }
 
 /** Opens the first camera facing the wanted way; a camera that cannot be had is an error. */
-async function openCamera(front: boolean, preset: ResolutionPreset): Promise<CameraController> {
+async function loadCameraController(front: boolean, preset: ResolutionPreset): Promise<CameraController> {
   const { cameras } = platform();
   const facing = front ? 'front' : 'back';
   const camera = (await cameras.availableCameras()).find((candidate) => candidate.facing === facing);
@@ -96,7 +96,7 @@ function CameraPageView({ cover, resolutionName }: CameraPageProps): ReactElemen
       setController(next);
       if (previous !== undefined && previous !== next) void previous.release().catch(() => undefined);
     };
-    openCamera(currFront, preset).then(
+    loadCameraController(currFront, preset).then(
       (opened) => {
         if (!current || !live.current) {
           void opened.release().catch(() => undefined);
