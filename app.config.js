@@ -16,6 +16,11 @@ module.exports = ({ config }) => ({
       CFBundleAllowMixedLocalizations: true,
     },
   },
+  plugins: [
+    ...(config.plugins ?? []),
+    // The key goes into the Android manifest, where the SDK reads it.
+    ['./modules/quorix-amap/app.plugin.js', { androidKey: process.env.QUORIX_AMAP_ANDROID_KEY ?? '' }],
+  ],
   extra: {
     ...config.extra,
     quorix: {
@@ -24,6 +29,9 @@ module.exports = ({ config }) => ({
       title: process.env.QUORIX_TITLE,
       splashMs: process.env.QUORIX_SPLASH_MS,
       os: process.env.QUORIX_OS,
+      // The AMap service keys; secrets, so nothing prints them.
+      amapAndroidKey: process.env.QUORIX_AMAP_ANDROID_KEY,
+      amapIosKey: process.env.QUORIX_AMAP_IOS_KEY,
     },
   },
 });

@@ -29,7 +29,6 @@ describe('the demo playground', () => {
   const ONE_ACTION = [
     // [action, the verdict's kind, words it shows]
     ['sys.device.platform', 'array', '1 response(s)'],
-    ['sys.amap.getLocation', 'not-registered', 'not registered in this build'],
   ];
   for (const [action, kind, words] of ONE_ACTION) {
     it(`shows the answer to ${action} run alone as ${kind}`, { timeout: TEST_MS }, async () => {
@@ -41,10 +40,13 @@ describe('the demo playground', () => {
     });
   }
 
+  // A name no build registers: the demo must say so rather than show the empty answer as a success.
+  const UNREGISTERED = 'sys.demo.unregistered';
   const CHAINS = [
     // [chain, how it is sent, the verdict's kind, words it shows]
-    [['sys.device.platform', 'sys.amap.getLocation'], '#chain-run-sync', 'skipped', '1 of 2 actions answered'],
-    [['sys.amap.getLocation'], '#chain-run-async', 'not-registered', 'not registered in this build'],
+    [['sys.device.platform', UNREGISTERED], '#chain-run-sync', 'skipped', '1 of 2 actions answered'],
+    [[UNREGISTERED], '#chain-run-sync', 'not-registered', 'not registered in this build'],
+    [[UNREGISTERED], '#chain-run-async', 'not-registered', 'not registered in this build'],
     [['sys.device.platform', 'sys.statusBar.size'], '#chain-run-sync', 'array', '2 response(s)'],
   ];
   for (const [types, button, kind, words] of CHAINS) {

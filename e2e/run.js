@@ -8,7 +8,7 @@ const { readdirSync } = require('node:fs');
 const path = require('node:path');
 
 const { ensureBrowser } = require('../scripts/browser_setup');
-const { buildWebShell } = require('../simulator/build');
+const { buildBridgeClient, buildWebShell } = require('../simulator/build');
 
 const missing = ensureBrowser({ log: (line) => process.stderr.write(`e2e: ${line}\n`) });
 if (missing !== undefined) {
@@ -17,6 +17,8 @@ if (missing !== undefined) {
 }
 try {
   buildWebShell({ log: (line) => process.stderr.write(`e2e: ${line}\n`) });
+  // The demo front end loads the page-side client the simulator serves from its build.
+  buildBridgeClient();
 } catch (error) {
   process.stderr.write(`e2e: ${error.message}\n`);
   process.exit(1);

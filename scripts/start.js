@@ -30,7 +30,17 @@ if (options.help) {
 if (!options.build && !fs.existsSync(path.join(WEB_OUT, 'index.html'))) {
   fail(`there is no web build in ${WEB_OUT} to serve: start without --no-build`);
 }
-startSimulator({ port: options.port, os: options.os, frontend: options.frontend, shellDir: WEB_OUT, bridgeDir: BRIDGE_OUT }).then(
+const log = (line) => process.stderr.write(`Quorix: ${line}\n`);
+
+startSimulator({
+  port: options.port,
+  os: options.os,
+  frontend: options.frontend,
+  shellDir: WEB_OUT,
+  bridgeDir: BRIDGE_OUT,
+  devices: options.devices,
+  log,
+}).then(
   (server) => {
     process.stdout.write(`Quorix simulator: http://127.0.0.1:${server.address().port}/\n`);
     // The build runs synchronously after the address is out: a page opened meanwhile waits
@@ -45,10 +55,16 @@ startSimulator({ port: options.port, os: options.os, frontend: options.frontend,
       }
     }
     const front = options.frontend.proxy?.href ?? options.frontend.dir;
-    process.stderr.write(`Quorix: front end ${front}${options.frontend.demo ? ' (the demo)' : ''}, playing ${options.os}\n`);
+    log(`front end ${front}${options.frontend.demo ? ' (the demo)' : ''} at ${server.frontend.origin}, playing ${options.os}`);
   },
   (error) => {
-    process.stderr.write(`Quorix: cannot listen on 127.0.0.1:${options.port}: ${error.message}\n`);
+    const port = error.frontendPort ?? options.port;
+    const what = error.frontendPort === undefined ? 'the simulator' : "the front end (the simulator's port + 1)";
+    if (error.code === 'EADDRINUSE') {
+      log(`port ${port} is in use, so ${what} cannot listen on 127.0.0.1:${port}: choose another with --port N, or --port 0 for free ones`);
+    } else {
+      log(`${what} cannot listen on 127.0.0.1:${port}: ${error.message}`);
+    }
     process.exit(1);
   },
 );

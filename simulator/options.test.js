@@ -12,6 +12,9 @@ beforeAll(() => {
   fs.writeFileSync(path.join(cwd, 'front', 'index.html'), '');
   fs.mkdirSync(path.join(cwd, 'bare'));
   fs.writeFileSync(path.join(cwd, 'file.txt'), '');
+  fs.writeFileSync(path.join(cwd, 'devices.json'), JSON.stringify([{ kind: 'ble', address: 'AA' }]));
+  fs.writeFileSync(path.join(cwd, 'object.json'), JSON.stringify({ kind: 'ble', address: 'AA' }));
+  fs.writeFileSync(path.join(cwd, 'nameless.json'), JSON.stringify([{ kind: 'ble', address: 'AA' }, { kind: 'ble' }]));
 });
 
 const parse = (argv, env = {}) => parseOptions(argv, env, { cwd, demoDir: '/demo' });
@@ -35,6 +38,13 @@ describe('parseOptions', () => {
     expect(parse(argv, env)).toEqual({ help: false, ...want });
   });
 
+  it.each([
+    ['--devices', ['--devices', 'devices.json'], {}],
+    ['QUORIX_DEVICES', [], { QUORIX_DEVICES: 'devices.json' }],
+  ])('reads the device list of %s', (_name, argv, env) => {
+    expect(parse(argv, env).devices).toEqual([{ kind: 'ble', address: 'AA' }]);
+  });
+
   it.each([['--help'], ['-h']])('asks for help with %s', (flag) => {
     expect(parse([flag, '--os', 'bsd'])).toEqual({ help: true });
   });
@@ -53,6 +63,10 @@ describe('parseOptions', () => {
     [['--proxy', 'http://a.example', '--frontend', 'front'], {}, /cannot be used together/],
     [['--colour'], {}, /colour/],
     [['extra'], {}, /extra/],
+    [['--devices', 'missing.json'], {}, /--devices: cannot read .*missing\.json/],
+    [['--devices', 'file.txt'], {}, /file\.txt is not JSON/],
+    [[], { QUORIX_DEVICES: 'object.json' }, /QUORIX_DEVICES: .*object\.json must hold a JSON list of devices/],
+    [['--devices', 'nameless.json'], {}, /device 1 in .*nameless\.json must be an object with an "address"/],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => parse(argv, env)).toThrow(message);
   });
@@ -64,7 +78,7 @@ describe('npm start', () => {
   it('documents its options', () => {
     const { status, stdout } = start(['--help']);
     expect(status).toBe(0);
-    for (const option of ['--port', '--frontend DIR', '--proxy URL', '--os', 'QUORIX_FRONTEND', 'QUORIX_PROXY', 'QUORIX_OS', 'PORT']) {
+    for (const option of ['--port', '--frontend DIR', '--proxy URL', '--os', '--devices FILE', 'QUORIX_DEVICES', 'QUORIX_FRONTEND', 'QUORIX_PROXY', 'QUORIX_OS', 'PORT']) {
       expect(stdout).toContain(option);
     }
   });

@@ -1,5 +1,7 @@
+import type { JsonValue } from '../platform/json';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import { installPlatform } from '../platform/platform';
+import { bootShell, callData, clearActions } from './actions/chain_test_support';
 import { commonActionMap, VexCommonInit } from './common';
 import { InitUrlModel } from './model/init_url_model';
 import { vCache } from './tools/cache';
@@ -26,8 +28,26 @@ describe('VexCommonInit', () => {
   });
 });
 
+describe('VexCommonInit after a page wrote the start-URL list’s key', () => {
+  afterEach(() => clearActions());
+
+  it.each<[string, JsonValue]>([
+    ['a text that is no JSON', 'not json'],
+    ['a number', 42],
+    ['a list without ids', JSON.stringify([{ url: 'https://a.example/' }])],
+  ])('still starts after %s, keeping it under a backup key', async (_name, value) => {
+    const first = await bootShell();
+    expect(await callData({ type: 'sys.data.write', key: 'init_url_list_key', value })).toBe(true);
+    const restarted = createMemoryPlatform({ disk: first.disk });
+    installPlatform(restarted);
+    await expect(VexCommonInit.setup().init()).resolves.toBeUndefined();
+    const backups = [...restarted.disk.texts.keys()].filter((key) => key.startsWith('init_url_list_key_backup_'));
+    expect(backups.map((key) => restarted.preferences.get(key))).toEqual([value]);
+  });
+});
+
 describe('commonActionMap', () => {
-  it('builds the system, route, scanning, camera, permission, data and resource actions, in table order, each of its class', () => {
+  it('builds the system, route, scanning, camera, permission, data, resource, Bluetooth and label printer actions, in table order, each of its class', () => {
     const built = [...commonActionMap].map(([name, construct]) => [name, construct({ type: name }).constructor.name]);
     expect(built).toEqual([
       ['sys.call', 'SysCallAction'],
@@ -49,6 +69,12 @@ describe('commonActionMap', () => {
       ['sys.res.imageCompress', 'ResImageCompressAction'],
       ['sys.res.imageCompressMass', 'ResImageCompressMassAction'],
       ['sys.res.downloadFile', 'ResDownloadFileAction'],
+      ['sys.bluetooth.connect', 'BluetoothConnectAction'],
+      ['sys.bluetooth.disConnect', 'BluetoothDisconnectAction'],
+      ['sys.bluetooth.deviceInfo', 'BluetoothDeviceInfoAction'],
+      ['sys.bluetooth.read', 'BluetoothReadAction'],
+      ['sys.bluetooth.write', 'BluetoothWriteAction'],
+      ['sys.printer.bluetooth', 'BluetoothPrinterAction'],
     ]);
   });
 });

@@ -2,6 +2,13 @@ import type { ActionConstructor } from '../orvane_base/base/base_action';
 import { BaseVexInit } from '../orvane_base/base/base_manage';
 import { ValueNotifier } from '../orvane_base/base/value_notifier';
 import { vRouter } from '../orvane_base/tools/router';
+import {
+  BluetoothConnectAction,
+  BluetoothDeviceInfoAction,
+  BluetoothDisconnectAction,
+  BluetoothReadAction,
+  BluetoothWriteAction,
+} from './actions/bluetooth_action';
 import { CameraCustomCoverAction } from './actions/camera_action';
 import { DataGetAction, DataPutAction, DataRemoveAction } from './actions/data_action';
 import { PermissionRequestAction } from './actions/permission_action';
@@ -13,6 +20,7 @@ import {
   ResImageCompressMassAction,
   ResPickFileAction,
 } from './actions/res_action';
+import { BluetoothPrinterAction } from './actions/printer_action';
 import { RoutePopAction, RouteWebPageAction, RouteWebPageReplaceAction } from './actions/route_action';
 import {
   SysCallAction,
@@ -82,4 +90,10 @@ export const commonActionMap = new Map<string, ActionConstructor>([
   ['sys.res.imageCompress', (config) => ResImageCompressAction.create(config)],
   ['sys.res.imageCompressMass', (config) => ResImageCompressMassAction.create(config)],
   ['sys.res.downloadFile', (config) => ResDownloadFileAction.create(config)],
+  ['sys.bluetooth.connect', (config) => BluetoothConnectAction.create(config)],
+  ['sys.bluetooth.disConnect', (config) => BluetoothDisconnectAction.create(config)],
+  ['sys.bluetooth.deviceInfo', (config) => BluetoothDeviceInfoAction.create(config)],
+  ['sys.bluetooth.read', (config) => BluetoothReadAction.create(config)],
+  ['sys.bluetooth.write', (config) => BluetoothWriteAction.create(config)],
+  ['sys.printer.bluetooth', (config) => BluetoothPrinterAction.create(config)],
 ]);

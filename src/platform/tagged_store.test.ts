@@ -1,5 +1,5 @@
 import { MemoryDisk } from './memory/disk';
-import { TaggedPreferencesStore, type TextBackend } from './tagged_store';
+import { MIRROR_SIZE, TaggedPreferencesStore, type TextBackend } from './tagged_store';
 
 describe('TaggedPreferencesStore over foreign text', () => {
   const FOREIGN: readonly [string, string][] = [
@@ -68,6 +68,36 @@ describe('TaggedPreferencesStore mirror', () => {
     await store.setInt('written', 1);
     store.getInt('written');
     expect(reads.mock.calls).toEqual([['here'], ['missing']]);
+  });
+
+  it(`remembers at most ${MIRROR_SIZE} keys, forgetting the one remembered longest ago`, async () => {
+    const { disk, reads } = countingDisk();
+    const store = new TaggedPreferencesStore(disk);
+    await store.setString('first', 'a');
+    store.getString('second');
+    for (let i = 0; i < MIRROR_SIZE - 2; i++) store.containsKey(`page key ${i}`);
+    store.getString('second');
+    expect(reads).toHaveBeenCalledTimes(MIRROR_SIZE - 1);
+    store.containsKey('one more');
+    expect(store.getString('first')).toBe('a');
+    expect(reads).toHaveBeenLastCalledWith('first');
+    expect(reads).toHaveBeenCalledTimes(MIRROR_SIZE + 1);
+    store.getString('second');
+    expect(reads).toHaveBeenLastCalledWith('second');
+  });
+
+  it('keeps a cell live after its key was forgotten', async () => {
+    const store = new TaggedPreferencesStore(new MemoryDisk());
+    const cell = store.cell('held');
+    await store.setString('held', 'before');
+    for (let i = 0; i < MIRROR_SIZE; i++) store.containsKey(`page key ${i}`);
+    expect(cell.current).toEqual({ kind: 'string', value: 'before' });
+    await store.setInt('held', 2);
+    expect(cell.current).toEqual({ kind: 'int', value: 2 });
+    for (let i = 0; i < MIRROR_SIZE; i++) store.containsKey(`other key ${i}`);
+    await store.remove('held');
+    expect(cell.current).toEqual({ kind: undefined, value: undefined });
+    expect(store.cell('held').current).toEqual({ kind: undefined, value: undefined });
   });
 
   // A medium may throw after all, or part, of a write landed; the next read must show what is there.

@@ -14,10 +14,17 @@ export interface TextBackend {
 // read path stays monomorphic; `kind: undefined` is a key known to hold nothing readable.
 type Entry = PreferenceEntry;
 
-/** The mirror's box for one key; it is kept for the store's life and its entry replaced. */
+/** The mirror's box for one key; its entry is replaced on every change of the key. */
 class Cell implements PreferenceCell {
   constructor(public current: Entry) {}
 }
+
+/**
+ * How many keys the mirror remembers. Pages choose keys freely, so the mirror forgets the
+ * key remembered longest ago once it is full; this leaves room for the cache's own memo
+ * (a key and its expiry record per entry) and the shell's keys many times over.
+ */
+export const MIRROR_SIZE = 16_384;
 
 const ABSENT: Entry = { kind: undefined, value: undefined };
 const TRUE: Entry = { kind: 'bool', value: true };
@@ -54,7 +61,10 @@ const SURROGATE = /[\uD800-\uDFFF]/;
  * `remove` under that key replaces it.
  *
  * Reads are served from a mirror of decoded entries, filled per key on first read and
- * remembering absence too, so a read is one map lookup. Writes go to the medium first;
+ * remembering absence too, so a read is one map lookup. The mirror holds at most
+ * `MIRROR_SIZE` keys; a forgotten key is read from the medium again when next asked for,
+ * and a cell handed out for it goes on showing the key's value through the mirror, so
+ * whoever holds a cell never sees a stale value. Writes go to the medium first;
  * when the medium throws, the write resolves false and the key's entry is read back from
  * the medium, so the next read sees whatever the medium actually holds.
  */
@@ -143,9 +153,24 @@ export class TaggedPreferencesStore implements PreferencesStore {
     let cell = this.mirror.get(key);
     if (cell === undefined) {
       cell = new Cell(decode(this.backend.read(key)));
-      this.mirror.set(key, cell);
+      this.remember(key, cell);
     }
     return cell;
+  }
+
+  private remember(key: string, cell: Cell): void {
+    if (this.mirror.size >= MIRROR_SIZE) this.forgetOldest();
+    this.mirror.set(key, cell);
+  }
+
+  /**
+   * Drops the key remembered longest ago. Its cell may be held by a reader, and the store
+   * no longer updates it; from now on it shows what the mirror holds for its key.
+   */
+  private forgetOldest(): void {
+    const [key, cell] = this.mirror.entries().next().value as [string, Cell];
+    this.mirror.delete(key);
+    Object.defineProperty(cell, 'current', { get: () => this.entry(key) });
   }
 
   /** What the medium holds under `key` after a refused change; absent when it cannot say. */
@@ -171,7 +196,7 @@ export class TaggedPreferencesStore implements PreferencesStore {
   /** Puts `entry` in the key's cell, which keeps its identity for those who hold it. */
   private settle(key: string, entry: Entry): void {
     const cell = this.mirror.get(key);
-    if (cell === undefined) this.mirror.set(key, new Cell(entry));
+    if (cell === undefined) this.remember(key, new Cell(entry));
     else cell.current = entry;
   }
 }

@@ -1,5 +1,6 @@
 import { buildOverrides } from '../platform/build_settings';
 import type { OsName, Platform } from '../platform/ports';
+import { VirtualBluetooth } from '../platform/memory/bluetooth_world';
 import { createPlatform } from '../platform/web/create_platform';
 import type { ShellRelay } from '../platform/web/relayed_downloader';
 import { createShellControl, publishShellControl } from './shell_control';
@@ -19,6 +20,8 @@ export interface SimulatorSettings {
   readonly startUrl?: string;
   /** The relay for the shell's own requests to other origins, with the run's token. */
   readonly relay?: ShellRelay;
+  /** The virtual Bluetooth devices the phone starts with (`--devices`), as given. */
+  readonly devices?: readonly unknown[];
 }
 
 function shellRelay(value: unknown): ShellRelay | undefined {
@@ -36,13 +39,14 @@ function osName(value: unknown): OsName | undefined {
 /** The usable fields of `source`; anything of the wrong kind is left out. */
 export function readSimulatorSettings(source: unknown): SimulatorSettings {
   if (typeof source !== 'object' || source === null) return {};
-  const { os, statusBarHeight, startUrl, relay } = source as Record<string, unknown>;
+  const { os, statusBarHeight, startUrl, relay, devices } = source as Record<string, unknown>;
   const usableRelay = shellRelay(relay);
   return {
     ...(usableRelay === undefined ? {} : { relay: usableRelay }),
     ...(osName(os) === undefined ? {} : { os: osName(os) }),
     ...(typeof statusBarHeight === 'number' && Number.isFinite(statusBarHeight) && statusBarHeight >= 0 ? { statusBarHeight } : {}),
     ...(typeof startUrl === 'string' && startUrl !== '' ? { startUrl } : {}),
+    ...(Array.isArray(devices) ? { devices } : {}),
   };
 }
 
@@ -55,11 +59,25 @@ export function createShellPlatform(): Platform {
   const settings = currentSettings();
   const device = createPlatform({
     os: settings.os ?? osName(buildOverrides().os),
+    ...(settings.devices === undefined ? {} : { bluetooth: bluetoothOf(settings.devices) }),
     ...(settings.statusBarHeight === undefined ? {} : { statusBarHeight: settings.statusBarHeight }),
     ...(settings.relay === undefined ? {} : { relay: settings.relay }),
   });
   publishShellControl(createShellControl(device));
   return device;
+}
+
+/** A world of the given devices; one that cannot be used is left out with a console line. */
+function bluetoothOf(devices: readonly unknown[]): VirtualBluetooth {
+  const world = new VirtualBluetooth([]);
+  devices.forEach((spec, index) => {
+    try {
+      world.addDevice(spec);
+    } catch (error) {
+      console.error(`Virtual device ${index} left out: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  });
+  return world;
 }
 
 /** The start address the simulator serves the front end at, over the build's. */

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { ActionGroup, type ActionMap, BaseAction, CHAIN_FAILURE_MESSAGE } from './base_action';
+import { ActionGroup, type ActionMap, BaseAction, CHAIN_FAILURE_MESSAGE, vActionGroup } from './base_action';
 import { ActionResponse } from './base_response';
 import type { JsonMap, JsonValue } from '../../platform/json';
 import type { UiContext } from './ui_context';
@@ -267,5 +267,52 @@ describe('action chains', () => {
     const [first, second] = group.actions;
     expect(first).not.toBe(second);
     expect(await group.run(context)).toHaveLength(2);
+  });
+});
+
+describe('the action registry', () => {
+  afterEach(() => vActionGroup.actionMap.clear());
+
+  class Answer extends BaseAction {
+    constructor(
+      config: JsonMap,
+      private readonly data: string,
+    ) {
+      super(config);
+    }
+
+    override async run(): Promise<ActionResponse[]> {
+      return [this.successResponse(this.data)];
+    }
+  }
+  const answering = (data: string) => (config: JsonMap) => new Answer(config, data);
+  const answersOf = async (chain: JsonMap[]) => toMaps(await vActionGroup.create({ chain }).run(context)).map((r) => r.data);
+
+  it('builds each chain from the table as it is when the request arrives', async () => {
+    const table = vActionGroup.actionMap;
+    table.set('sys.a', answering('a1'));
+    expect(await answersOf([{ type: 'sys.a' }, { type: 'sys.b' }])).toEqual(['a1']);
+    table.set('sys.b', answering('b'));
+    expect(await answersOf([{ type: 'sys.a' }, { type: 'sys.b' }])).toEqual(['a1', 'b']);
+    table.set('sys.a', answering('a2'));
+    expect(await answersOf([{ type: 'sys.a' }])).toEqual(['a2']);
+    table.delete('sys.a');
+    expect(await answersOf([{ type: 'sys.a' }, { type: 'sys.b' }])).toEqual(['b']);
+    table.clear();
+    expect(await answersOf([{ type: 'sys.b' }])).toEqual([]);
+  });
+
+  it('keeps a chain to the table of its arrival while an action changes the registry', async () => {
+    const table = vActionGroup.actionMap;
+    table.set('sys.b', answering('old b'));
+    table.set('sys.swap', (config) => {
+      table.set('sys.b', answering('new b'));
+      table.delete('sys.c');
+      return answering('swap')(config);
+    });
+    table.set('sys.c', answering('c'));
+    const chain = [{ type: 'sys.swap' }, { type: 'sys.b' }, { type: 'sys.c' }];
+    expect(await answersOf(chain)).toEqual(['swap', 'old b', 'c']);
+    expect(await answersOf(chain)).toEqual(['swap', 'new b']);
   });
 });

@@ -148,21 +148,19 @@ export const CHAIN_FAILURE_MESSAGE = '动作事件执行失败';
  * start them all and answer with placeholders at once.
  */
 export class ActionGroup extends BaseAction {
-  private readonly _actionMap: Map<string, ActionConstructor>;
   private readonly _sync: boolean;
   private readonly _actions: BaseAction[] = [];
 
+  /** `actionMap` is read only here, while the chain is built; the chain keeps its actions, not the table. */
   private constructor(config: JsonMap, actionMap: ActionMap) {
     super(config);
-    // A private copy, so later changes to the registry leave an existing chain alone.
-    this._actionMap = new Map(actionMap);
     this._sync = this.getAsBool('sync', { def: true });
     for (const element of this.getAsList('chain')) {
       if (!isJsonMap(element)) {
         throw new TypeError(`A chain element must be an object, got ${JSON.stringify(element)}`);
       }
       const type = ownEntry(element, 'type');
-      const construct = typeof type === 'string' ? this._actionMap.get(type) : undefined;
+      const construct = typeof type === 'string' ? actionMap.get(type) : undefined;
       if (construct !== undefined) this._actions.push(construct(element));
     }
   }
@@ -180,14 +178,23 @@ export class ActionGroup extends BaseAction {
   override async run(context: UiContext): Promise<ActionResponse[]> {
     const result: ActionResponse[] = [];
     try {
-      for (const action of this._actions) {
-        const running = ActionGroup._start(action, context);
-        if (this._sync) {
-          result.push(...(await running));
-        } else {
-          running.catch((error: unknown) => Logger.info(`${action.type}: ${String(error)}`));
+      if (!this._sync) {
+        for (const action of this._actions) {
+          ActionGroup._start(action, context);
           result.push(new ActionResponse());
         }
+        return result;
+      }
+      for (const action of this._actions) {
+        // Awaiting the run itself, with `destroy` in a finally block, costs one turn of the
+        // event loop per action and no promise of its own.
+        let responses: ActionResponse[];
+        try {
+          responses = await action.run(context);
+        } finally {
+          action.destroy();
+        }
+        for (const response of responses) result.push(response);
       }
     } catch {
       return [this.failResponse(-1, CHAIN_FAILURE_MESSAGE)];
@@ -195,8 +202,11 @@ export class ActionGroup extends BaseAction {
     return result;
   }
 
-  /** Starts one run with its `destroy` attached, so every started action is destroyed once. */
-  private static _start(action: BaseAction, context: UiContext): Promise<ActionResponse[]> {
+  /**
+   * Starts one run of an asynchronous chain: its `destroy` follows the run, and its failure
+   * is logged. A run that throws before returning is destroyed and fails the chain.
+   */
+  private static _start(action: BaseAction, context: UiContext): void {
     let running: Promise<ActionResponse[]>;
     try {
       running = action.run(context);
@@ -204,14 +214,44 @@ export class ActionGroup extends BaseAction {
       action.destroy();
       throw error;
     }
-    return running.finally(() => action.destroy());
+    running
+      .finally(() => action.destroy())
+      .catch((error: unknown) => Logger.info(`${action.type}: ${String(error)}`));
+  }
+}
+
+/**
+ * The registry's table. Every change drops the snapshot that chains are built from, so a
+ * request costs no copy of the table and a chain still sees the table of its arrival.
+ */
+export class ActionTable extends Map<string, ActionConstructor> {
+  private _snapshot: ActionMap | undefined;
+
+  override set(name: string, construct: ActionConstructor): this {
+    this._snapshot = undefined;
+    return super.set(name, construct);
+  }
+
+  override delete(name: string): boolean {
+    this._snapshot = undefined;
+    return super.delete(name);
+  }
+
+  override clear(): void {
+    this._snapshot = undefined;
+    super.clear();
+  }
+
+  /** The table as it is now, shared until the next change. */
+  snapshot(): ActionMap {
+    return (this._snapshot ??= new Map(this));
   }
 }
 
 /** The registry of action names, filled once at start-up. */
 export class VActionGroupManage extends BaseManage {
   private static _instance: VActionGroupManage | undefined;
-  readonly actionMap = new Map<string, ActionConstructor>();
+  readonly actionMap = new ActionTable();
 
   private constructor() {
     super();
@@ -227,7 +267,7 @@ export class VActionGroupManage extends BaseManage {
 
   /** A new chain over the registry's current table. */
   create(config: JsonMap): ActionGroup {
-    return ActionGroup.create(config, this.actionMap);
+    return ActionGroup.create(config, this.actionMap.snapshot());
   }
 }
 

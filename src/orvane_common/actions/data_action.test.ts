@@ -27,6 +27,13 @@ describe('sys.data.write', () => {
     ['a negative integer', -42, 'int'],
     ['a double', 2.5, 'double'],
     ['a boolean', false, 'bool'],
+    ['the largest safe integer', Number.MAX_SAFE_INTEGER, 'int'],
+    ['the smallest safe integer', Number.MIN_SAFE_INTEGER, 'int'],
+    ['2^53, the first whole number past the safe range', 9007199254740992, 'double'],
+    ['−2^53', -9007199254740992, 'double'],
+    ['1e20', 1e20, 'double'],
+    ['1.5e300', 1.5e300, 'double'],
+    ['the largest double', Number.MAX_VALUE, 'double'],
   ])('stores %s by its kind and reads it back', async (_name, value, kind) => {
     expect(await write('k', value)).toBe(true);
     expect(device.preferences.kindOf('k')).toBe(kind);
@@ -38,8 +45,6 @@ describe('sys.data.write', () => {
     ['an object', { a: 1 }],
     ['null', null],
     ['nothing', undefined],
-    // Digits beyond 2^53 were lost in the page's JSON; the store takes no such integer.
-    ['an integer past 2^53', 2 ** 60],
   ])('answers false for %s and keeps the earlier value', async (_name, value) => {
     expect(await write('k', 'earlier')).toBe(true);
     expect(await write('k', value)).toBe(false);

@@ -60,9 +60,10 @@ export class DataPutAction extends BaseDataAction {
       case 'boolean':
         return vCache.setBool(key, value);
       case 'number':
-        // A whole number past 2^53 lost digits in the page's JSON already; the store refuses
-        // it as an integer, and the page hears false.
-        return Number.isInteger(value) ? vCache.setInt(key, value) : vCache.setDouble(key, value);
+        // Whole numbers are integers only inside ±(2^53 − 1), where the page's double is
+        // exact. Beyond it the page's number is a double that may have lost digits already;
+        // stored as a double it reads back as exactly the number the page sent.
+        return Number.isSafeInteger(value) ? vCache.setInt(key, value) : vCache.setDouble(key, value);
       default:
         // null, lists and objects have no kind in the store.
         return Promise.resolve(false);

@@ -95,6 +95,37 @@ describe('sys.device.uuid', () => {
     expect(await callData({ type: 'sys.device.uuid' })).toMatch(/^[0-9a-f]{32}$/);
   });
 
+  describe('requests that overlap the first one', () => {
+    /** Makes every write of the store take a while, as a busy disk does. */
+    function slowWrites(): jest.SpyInstance {
+      const setString = device.preferences.setString.bind(device.preferences);
+      return jest.spyOn(device.preferences, 'setString').mockImplementation(async (k, v) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return setString(k, v);
+      });
+    }
+
+    it('share one identifier, made and written once', async () => {
+      const write = slowWrites();
+      const generate = jest.spyOn(VTools, 'generateID');
+      const answers = await Promise.all([1, 2, 3].map(() => callData({ type: 'sys.device.uuid' })));
+      expect(new Set(answers).size).toBe(1);
+      expect(generate).toHaveBeenCalledTimes(1);
+      expect(write).toHaveBeenCalledTimes(1);
+      expect(await callData({ type: 'sys.device.uuid' })).toBe(answers[0]);
+    });
+
+    it('share the failure of a refused write, and a later request tries again', async () => {
+      slowWrites();
+      device.disk.refuseWrites();
+      const failed = { code: -1, message: '唯一值生成失败', data: null };
+      const answers = await Promise.all([1, 2].map(() => callChain({ type: 'sys.device.uuid' })));
+      expect(answers).toEqual([[failed], [failed]]);
+      device.disk.acceptWrites();
+      expect(await callData({ type: 'sys.device.uuid' })).toMatch(/^[0-9a-f]{32}$/);
+    });
+  });
+
   it('lets an entry of another kind under its key fail the chain', async () => {
     await device.preferences.setInt(key('Tessaro', 'com.quorix.shell'), 7);
     expect(await callChain({ type: 'sys.device.uuid' })).toEqual([{ code: -1, message: CHAIN_FAILURE_MESSAGE, data: null }]);

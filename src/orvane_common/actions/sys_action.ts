@@ -68,6 +68,12 @@ export class SysStatusBarSizeAction extends BaseSysAction {
  * survives restarts until the app's data is cleared.
  */
 export class SysDeviceUUIDAction extends BaseSysAction {
+  /**
+   * The creation under way per key. Requests that overlap the first one join it, so the
+   * page never holds an identifier the device does not report again.
+   */
+  private static readonly _creations = new Map<string, Promise<string | undefined>>();
+
   private constructor(config: JsonMap) {
     super(config);
   }
@@ -84,11 +90,25 @@ export class SysDeviceUUIDAction extends BaseSysAction {
   override async run(): Promise<ActionResponse[]> {
     const key = await SysDeviceUUIDAction.deviceUUIDKey();
     // An entry of another kind under the key throws here, and the chain reports it.
-    const stored = vCache.getString(key);
-    if (stored !== undefined) return [this.successResponse(stored)];
-    const uuid = VTools.generateID({ seed: platform().clock.nowMicros() });
-    if (await vCache.setString(key, uuid)) return [this.successResponse(uuid)];
+    const uuid = vCache.getString(key) ?? (await SysDeviceUUIDAction._createOnce(key));
+    if (uuid !== undefined) return [this.successResponse(uuid)];
     return [this.failResponse(-1, '唯一值生成失败')];
+  }
+
+  /** Makes and stores a new identifier, or joins the making under way; undefined when the store refused it. */
+  private static _createOnce(key: string): Promise<string | undefined> {
+    const creations = SysDeviceUUIDAction._creations;
+    let creation = creations.get(key);
+    if (creation === undefined) {
+      creation = SysDeviceUUIDAction._createAndStore(key).finally(() => creations.delete(key));
+      creations.set(key, creation);
+    }
+    return creation;
+  }
+
+  private static async _createAndStore(key: string): Promise<string | undefined> {
+    const uuid = VTools.generateID({ seed: platform().clock.nowMicros() });
+    return (await vCache.setString(key, uuid)) ? uuid : undefined;
   }
 }
 

@@ -33,6 +33,23 @@ describe('expiry', () => {
     expect(device.preferences.containsKey(expiryKey('key_base64Encode'))).toBe(false);
   });
 
+  it.each<[string, number, boolean]>([
+    ['a millisecond before the deadline', -1000, true],
+    ['a microsecond before the deadline', -1, true],
+    ['at the deadline', 0, true],
+    ['a microsecond after the deadline', 1, false],
+    ['at the end of the deadline’s millisecond', 999, false],
+    ['a millisecond after the deadline', 1000, false],
+    ['an hour after the deadline', 3_600_000_000, false],
+  ])('reads a key %s as %s', async (_label, offsetMicros, valid) => {
+    device.clock.advanceMicros(250);
+    await vCache.setString('k', 'v', { expiration: 60_000 });
+    const deadlineMs = device.preferences.getInt(expiryKey('k')) as number;
+    device.clock.setMicros(deadlineMs * 1000 + offsetMicros);
+    expect(vCache.getString('k')).toBe(valid ? 'v' : undefined);
+    expect(device.preferences.containsKey('k')).toBe(valid);
+  });
+
   it('truncates a deadline that falls inside a millisecond', async () => {
     device.clock.advanceMicros(999);
     await vCache.setString('k', 'v', { expiration: 1 });

@@ -148,7 +148,11 @@ export class VCacheManage extends BaseManage {
       const Failure = record.kind === 'int' ? RangeError : TypeError;
       throw new Failure(`The expiry record of "${key}" is no date: ${held}`);
     }
-    if (deadlineMs * 1000 >= platform().clock.nowMicros()) return true;
+    // Deadlines are whole milliseconds, so the millisecond clock settles every read but
+    // those in the deadline's own millisecond; only these need the microseconds.
+    const clock = platform().clock;
+    const nowMs = clock.nowMs();
+    if (deadlineMs > nowMs || (deadlineMs === nowMs && deadlineMs * 1000 >= clock.nowMicros())) return true;
     // Started in this order and not awaited; a later write of the key survives them.
     void store.remove(slot.expirationKey);
     void store.remove(key);

@@ -39,11 +39,11 @@ describe('ConnectivityUtils', () => {
     expect(listeners.size).toBe(0);
   });
 
-  it('hears the platform monitor’s changes', () => {
+  it('hears the platform monitor’s changes, repeated kinds included', () => {
     const seen: boolean[] = [];
     new ConnectivityUtils().init({ listen: (connected) => seen.push(connected) });
-    for (const kind of ['wifi', 'mobile', 'ethernet', 'none', 'wifi'] as const) device.connectivity.emit(kind);
-    expect(seen).toEqual([true, true, false, true]);
+    for (const kind of ['wifi', 'wifi', 'mobile', 'mobile', 'ethernet', 'none', 'none', 'wifi'] as const) device.connectivity.emit(kind);
+    expect(seen).toEqual([true, true, true, true, false, false, true]);
   });
 
   it('never calls back for a device on Ethernet only', () => {

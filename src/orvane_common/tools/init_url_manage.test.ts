@@ -1,14 +1,21 @@
 import { createMemoryPlatform, type MemoryDisk, type MemoryPlatform } from '../../platform/memory/memory_platform';
+import type { PreferenceValue } from '../../platform/ports';
 import { InitUrlModel } from '../model/init_url_model';
 
 const KEY = 'init_url_list_key';
 
 /** A fresh start-URL manager over `disk`, as after a launch of the app. */
-async function launch(disk?: MemoryDisk): Promise<{ device: MemoryPlatform; list: typeof import('./init_url_manage').vInitUrl }> {
-  const device = createMemoryPlatform({ disk });
+function launch(disk?: MemoryDisk): Promise<{ device: MemoryPlatform; list: typeof import('./init_url_manage').vInitUrl }> {
+  return launchOn(createMemoryPlatform({ disk }));
+}
+
+async function launchOn(device: MemoryPlatform): Promise<{ device: MemoryPlatform; list: typeof import('./init_url_manage').vInitUrl }> {
   let list!: typeof import('./init_url_manage').vInitUrl;
   jest.isolateModules(() => {
     (require('../../platform/platform') as typeof import('../../platform/platform')).installPlatform(device);
+    const { Logger } = require('../../orvane_base/logger/logger') as typeof import('../../orvane_base/logger/logger');
+    const { ColorizeLoggerClient } = require('../../orvane_base/logger/colorize') as typeof import('../../orvane_base/logger/colorize');
+    Logger.client = new ColorizeLoggerClient();
     ({ vInitUrl: list } = require('./init_url_manage') as typeof import('./init_url_manage'));
   });
   await list.init();
@@ -98,16 +105,67 @@ describe('vInitUrl', () => {
     expect(stored(next).map((e) => e.url)).toEqual(['https://c/', 'https://b/', 'https://d/']);
   });
 
-  it.each([
-    ['no JSON', '[{'],
-    ['not a list', '{"url":"https://a/"}'],
-    ['an element without a text id', '[{"url":"https://a/","title":"","selected":false}]'],
-    ['a url that is no text', '[{"url":1,"title":"","selected":false,"id":"x"}]'],
-    ['a selected that is no boolean', '[{"url":"https://a/","title":"","selected":"true","id":"x"}]'],
-    ['an element that is no object', '["https://a/"]'],
-  ])('makes init fail loudly on stored text with %s', async (_name, text) => {
-    const { device } = await launch();
-    await device.preferences.setString(KEY, text);
-    await expect(launch(device.disk)).rejects.toThrow();
+  describe('stored data that is no list of entries', () => {
+    type Plant = (device: MemoryPlatform) => Promise<boolean>;
+    const text = (value: string): Plant => (device) => device.preferences.setString(KEY, value);
+    const CASES: readonly [string, Plant, PreferenceValue][] = [
+      ['no JSON', text('not json'), 'not json'],
+      ['cut-off JSON', text('[{'), '[{'],
+      ['a number as text', text('42'), '42'],
+      ['not a list', text('{"url":"https://a/"}'), '{"url":"https://a/"}'],
+      ['an element without a text id', text('[{"url":"https://a/","title":"","selected":false}]'), '[{"url":"https://a/","title":"","selected":false}]'],
+      ['a url that is no text', text('[{"url":1,"title":"","selected":false,"id":"x"}]'), '[{"url":1,"title":"","selected":false,"id":"x"}]'],
+      ['a selected that is no boolean', text('[{"url":"https://a/","title":"","selected":"true","id":"x"}]'), '[{"url":"https://a/","title":"","selected":"true","id":"x"}]'],
+      ['an element that is no object', text('["https://a/"]'), '["https://a/"]'],
+      ['an integer, as a page writes 42', (device) => device.preferences.setInt(KEY, 42), 42],
+      ['a boolean', (device) => device.preferences.setBool(KEY, true), true],
+      ['a double', (device) => device.preferences.setDouble(KEY, 1.5), 1.5],
+    ];
+
+    it.each(CASES)('with %s is moved aside, logged once, and the list starts empty', async (_name, plant, value) => {
+      const { device } = await launch();
+      expect(await plant(device)).toBe(true);
+      const kind = device.preferences.kindOf(KEY);
+      const { device: next, list } = await launch(device.disk);
+      const backupKey = `${KEY}_backup_${next.clock.nowMs()}`;
+      expect(next.preferences.kindOf(backupKey)).toBe(kind);
+      expect(next.preferences.get(backupKey)).toBe(value);
+      expect(next.preferences.containsKey(KEY)).toBe(false);
+      const lines = next.console.lines.filter((line) => line.includes(KEY));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(`moved to "${backupKey}"`);
+      expect(list.checkSameUrl(entry('https://a/'))).toBe(false);
+      await list.addInitUrl(entry('https://b/'));
+      expect(stored(next).map((e) => e.url)).toEqual(['https://b/']);
+    });
+
+    it('keeps the backup of every start that met such data', async () => {
+      const { device } = await launch();
+      await device.preferences.setString(KEY, 'first');
+      const second = await launch(device.disk);
+      await second.device.preferences.setString(KEY, 'second');
+      const third = createMemoryPlatform({ disk: device.disk, clockStartMs: second.device.clock.nowMs() + 1000 });
+      await launchOn(third);
+      const backups = [...device.disk.texts].filter(([key]) => key.startsWith(`${KEY}_backup_`));
+      expect(backups.map(([, value]) => value)).toEqual(['s:first', 's:second']);
+    });
+
+    it('still starts, with the data left in place, when the store refuses the backup', async () => {
+      const { device } = await launch();
+      await device.preferences.setString(KEY, 'not json');
+      device.disk.refuseWrites();
+      const { device: next, list } = await launch(device.disk);
+      expect(next.preferences.getString(KEY)).toBe('not json');
+      expect(next.console.lines.filter((line) => line.includes('nor moved aside'))).toHaveLength(1);
+      expect(list.checkSameUrl(entry('https://a/'))).toBe(false);
+    });
+
+    it('cuts a long reason short in its log line', async () => {
+      const { device } = await launch();
+      await device.preferences.setString(KEY, JSON.stringify([{ url: 'x'.repeat(10_000) }]));
+      const { device: next } = await launch(device.disk);
+      const [line] = next.console.lines.filter((l) => l.includes(KEY));
+      expect(line!.length).toBeLessThan(500);
+    });
   });
 });

@@ -9,7 +9,14 @@ export interface ConnectivityHarness {
   change(kind: ConnectionKind): void;
   /** Makes the system unable to tell the connection; absent where that cannot happen. */
   failChecks?(): void;
+  /**
+   * False where the medium cannot report the kind already in place again, so `change` to
+   * it reports nothing: a browser's online state and a switch only ever flip.
+   */
+  reportsRepeats?: false;
 }
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The behaviour every connectivity adapter shares. */
 export function connectivityContract(name: string, makeHarness: () => ConnectivityHarness): void {
@@ -45,12 +52,38 @@ export function connectivityContract(name: string, makeHarness: () => Connectivi
       expect(heard).toEqual(path);
     });
 
-    it('tells neither the kind at subscription time nor a repeat of the last kind', () => {
-      const { heard } = listen();
+    if (makeHarness().reportsRepeats !== false) {
+      it('tells every report after subscribing, repeats of the same kind included', () => {
+        const { heard } = listen();
+        expect(heard).toEqual([]);
+        harness.change(first);
+        harness.change(second);
+        harness.change(second);
+        expect(heard).toEqual([first, second, second]);
+      });
+    }
+
+    it('tells an ended subscription nothing, also what was under way when it ended', async () => {
+      const { heard, stop } = listen();
+      stop();
+      await flush();
+      harness.change(second);
       harness.change(first);
+      await flush();
+      expect(heard).toEqual([]);
+    });
+
+    it('stops telling a listener that ends its own subscription while being told', () => {
+      const heard: ConnectionKind[] = [];
+      const stop = harness.monitor.subscribe((kind) => {
+        heard.push(kind);
+        stop();
+      });
+      const kept = listen();
       harness.change(second);
-      harness.change(second);
+      harness.change(first);
       expect(heard).toEqual([second]);
+      expect(kept.heard).toEqual([second, first]);
     });
 
     it('ends one subscription without disturbing the others', () => {

@@ -246,6 +246,20 @@ export function preferencesContract(name: string, makeHarness: () => Preferences
         expect(harness.restart().getString('text')).toBe('a\uFFFDb\uFFFD');
       });
 
+      it('keeps the empty key as an ordinary key, apart from every other', async () => {
+        for (const [i, sample] of SAMPLES.entries()) {
+          expect(await write(store, '', sample)).toBe(true);
+          await store.setString(' ', `blank ${i}`);
+          expectHeld(store, '', sample);
+          expectHeld(harness.restart(), '', sample);
+          expect(harness.restart().getString(' ')).toBe(`blank ${i}`);
+        }
+        expect(await store.remove('')).toBe(true);
+        expectAbsent(store, '');
+        expectAbsent(harness.restart(), '');
+        expect(harness.restart().getString(' ')).toBe(`blank ${SAMPLES.length - 1}`);
+      });
+
       it.each(KEYS)('accepts %s', async (_label, key) => {
         await store.setString(key, 'v');
         await store.setString(key + '2', 'w');

@@ -17,7 +17,7 @@ export class MemoryConnectivity implements ConnectivityMonitor {
     return this.listeners.size;
   }
 
-  /** Switches to `kind` and tells every subscriber that did not know it yet. */
+  /** Switches to `kind` and tells every subscriber, also when the kind stays the same. */
   emit(kind: ConnectionKind): void {
     this.current = kind;
     this.listeners.tell(kind);
@@ -37,6 +37,6 @@ export class MemoryConnectivity implements ConnectivityMonitor {
   }
 
   subscribe(listener: (kind: ConnectionKind) => void): () => void {
-    return this.listeners.add(listener, this.current);
+    return this.listeners.add(listener);
   }
 }

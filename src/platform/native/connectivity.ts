@@ -41,8 +41,10 @@ export function connectionKindOf(state: Pick<NetInfoState, 'type' | 'isConnected
  * contact outside hosts on its own. Only one instance should exist, because configuring
  * NetInfo ends every earlier NetInfo subscription.
  *
- * A state of unknown kind ('unknown', or 'other' while connected) makes `check()` reject
- * with a `PlatformError` and tells subscribers nothing, since no connection kind fits it.
+ * Every state NetInfo reports after the first reaches the subscriber, also one of the kind
+ * before it (a new Wi-Fi network, a hand-over from 4G to 5G, a change of reachability). A
+ * state of unknown kind ('unknown', or 'other' while connected) makes `check()` reject with
+ * a `PlatformError` and tells subscribers nothing, since no connection kind fits it.
  */
 export class NetInfoConnectivity implements ConnectivityMonitor {
   constructor() {
@@ -62,16 +64,28 @@ export class NetInfoConnectivity implements ConnectivityMonitor {
   }
 
   subscribe(listener: (kind: ConnectionKind) => void): () => void {
-    // NetInfo hands every new listener the current state first; that is not a change.
+    // NetInfo hands every new listener the current state first; that is not a change. It
+    // does so during `addEventListener` when it knows a state. Otherwise it fetches one and
+    // hands it to all its listeners and then to the new one again, from a promise that
+    // unsubscribing does not stop; states that arrive before that second hand-over come
+    // before the subscription knew any state either. That late hand-over thus only ever
+    // primes, and a subscription ended before it hears nothing. Each state NetInfo reports
+    // is a new object, so one object seen twice is one report.
+    let adding = true;
     let primed = false;
-    let last: ConnectionKind | undefined;
-    return addEventListener((state) => {
+    let last: NetInfoState | undefined;
+    const unsubscribe = addEventListener((state) => {
+      if (!primed) {
+        primed = adding || state === last;
+        last = state;
+        return;
+      }
+      if (state === last) return;
+      last = state;
       const kind = connectionKindOf(state);
-      const first = !primed;
-      primed = true;
-      if (kind === undefined || kind === last) return;
-      last = kind;
-      if (!first) listener(kind);
+      if (kind !== undefined) listener(kind);
     });
+    adding = false;
+    return unsubscribe;
   }
 }

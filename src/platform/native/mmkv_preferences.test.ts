@@ -1,7 +1,7 @@
 import { createMMKV, type Configuration, type MMKV } from 'react-native-mmkv';
 
 import { preferencesContract } from '../contracts/preferences.contract';
-import { createMmkvPreferences, PREFERENCES_MMKV_ID } from './mmkv_preferences';
+import { createMmkvPreferences, EMPTY_KEY_MMKV_SUFFIX, EMPTY_KEY_SLOT, PREFERENCES_MMKV_ID } from './mmkv_preferences';
 
 // The library's own jest mock keeps each value's kind, which MMKV on a device does not;
 // this stand-in keeps bytes per key as the device does.
@@ -82,10 +82,24 @@ describe('the MMKV store on the device', () => {
     expect(store.getString('legacy')).toBeUndefined();
   });
 
-  it('resolves false for the empty key, which MMKV refuses', async () => {
-    installDevice();
+  it('keeps the empty key, which MMKV refuses, in a file of its own and every other key as before', async () => {
+    const device = installDevice();
     const store = createMmkvPreferences();
-    expect(await store.setString('', 'x')).toBe(false);
-    expect(store.containsKey('')).toBe(false);
+    expect(await store.setString('', 'x')).toBe(true);
+    await store.setString('value', 'y');
+    const text = (id: string) => [...device.files.get(id)!].map(([key, bytes]) => [key, bytes.toString('utf8')]);
+    expect(text(PREFERENCES_MMKV_ID + EMPTY_KEY_MMKV_SUFFIX)).toEqual([[EMPTY_KEY_SLOT, 's:x']]);
+    expect(text(PREFERENCES_MMKV_ID)).toEqual([['value', 's:y']]);
+    expect(await store.remove('')).toBe(true);
+    expect(text(PREFERENCES_MMKV_ID + EMPTY_KEY_MMKV_SUFFIX)).toEqual([]);
+    expect(createMmkvPreferences().getString('value')).toBe('y');
+  });
+
+  it('opens the empty key’s file only when the empty key is used', async () => {
+    const device = installDevice();
+    const store = createMmkvPreferences();
+    await store.setInt('count', 1);
+    expect(store.getInt('other')).toBeUndefined();
+    expect([...device.files.keys()]).toEqual([PREFERENCES_MMKV_ID]);
   });
 });

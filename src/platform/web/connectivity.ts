@@ -10,14 +10,23 @@ export type OnlineSource = Pick<Window, 'addEventListener' | 'removeEventListene
  * Connectivity from the browser's online state and the simulator's network switch. The
  * simulated phone is on Wi-Fi while the desktop is online and the switch is on, and has no
  * connection otherwise.
+ *
+ * Both sources only ever flip, so the phone's connection changes exactly when the kind
+ * they make together changes; the desktop going on- or offline while the switch is off,
+ * or the switch turned while the desktop is offline, is no report on the phone.
  */
 export class BrowserConnectivity implements ConnectivityMonitor {
   private readonly listeners = new ConnectionListeners();
   private readonly onChange = (): void => {
-    this.listeners.tell(this.current());
+    const kind = this.current();
+    if (kind === this.reported) return;
+    this.reported = kind;
+    this.listeners.tell(kind);
   };
   private attached = false;
   private switchedOn = true;
+  /** The kind last reported; renewed on attaching, since window events go unheard before. */
+  private reported: ConnectionKind | undefined;
 
   constructor(private readonly source: OnlineSource = window) {}
 
@@ -26,7 +35,7 @@ export class BrowserConnectivity implements ConnectivityMonitor {
   }
 
   subscribe(listener: (kind: ConnectionKind) => void): () => void {
-    const remove = this.listeners.add(listener, this.current());
+    const remove = this.listeners.add(listener);
     this.attach();
     return () => {
       remove();
@@ -53,6 +62,7 @@ export class BrowserConnectivity implements ConnectivityMonitor {
   private attach(): void {
     if (this.attached) return;
     this.attached = true;
+    this.reported = this.current();
     this.source.addEventListener('online', this.onChange);
     this.source.addEventListener('offline', this.onChange);
   }

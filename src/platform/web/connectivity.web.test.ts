@@ -13,6 +13,7 @@ connectivityContract('the browser connection', () => ({
   monitor: new BrowserConnectivity(),
   kinds: ['wifi', 'none'],
   change: (kind) => goOnline(kind === 'wifi'),
+  reportsRepeats: false,
 }));
 
 describe('the browser connection', () => {
@@ -32,10 +33,47 @@ describe('the browser connection', () => {
 
 connectivityContract('the simulator network switch', () => {
   const monitor = new BrowserConnectivity();
-  return { monitor, kinds: ['wifi', 'none'], change: (kind) => monitor.setNetworkEnabled(kind === 'wifi') };
+  return { monitor, kinds: ['wifi', 'none'], change: (kind) => monitor.setNetworkEnabled(kind === 'wifi'), reportsRepeats: false };
 });
 
 describe('the simulator network switch', () => {
+  it('reports a turn of the switch, and nothing for turning it to where it stands', () => {
+    const monitor = new BrowserConnectivity();
+    const heard: string[] = [];
+    monitor.subscribe((kind) => heard.push(kind));
+    for (const enabled of [true, false, false, true, true]) monitor.setNetworkEnabled(enabled);
+    expect(heard).toEqual(['none', 'wifi']);
+  });
+
+  it('reports only what changes the phone’s connection, with the desktop and the switch together', () => {
+    const monitor = new BrowserConnectivity();
+    const heard: string[] = [];
+    goOnline(true);
+    monitor.subscribe((kind) => heard.push(kind));
+    monitor.setNetworkEnabled(false);
+    goOnline(false);
+    goOnline(true);
+    goOnline(false);
+    monitor.setNetworkEnabled(true);
+    monitor.setNetworkEnabled(false);
+    expect(heard).toEqual(['none']);
+    monitor.setNetworkEnabled(true);
+    goOnline(true);
+    expect(heard).toEqual(['none', 'wifi']);
+  });
+
+  it('measures the first change from the state at subscription time', () => {
+    const monitor = new BrowserConnectivity();
+    goOnline(true);
+    const stop = monitor.subscribe(() => {});
+    stop();
+    goOnline(false);
+    const heard: string[] = [];
+    monitor.subscribe((kind) => heard.push(kind));
+    goOnline(true);
+    expect(heard).toEqual(['wifi']);
+  });
+
   it.each([
     [true, true, 'wifi'],
     [true, false, 'none'],

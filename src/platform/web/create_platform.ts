@@ -1,4 +1,6 @@
+import { VirtualBluetooth } from '../memory/bluetooth_world';
 import type { OsName, PackageInfo, PermissionKind, PermissionStatus, Platform } from '../ports';
+import { VirtualLocation } from '../memory/virtual_location';
 import { SystemClock } from '../system_clock';
 import { SystemConsole } from '../system_console';
 import { BrowserCameraCapture } from './camera_capture';
@@ -29,6 +31,8 @@ export interface WebPlatformSettings {
   statusBarHeight?: number;
   /** The simulator's relay for the shell's own requests to other origins; without one they keep the browser's rules. */
   relay?: ShellRelay;
+  /** The simulated phone's Bluetooth; defaults to a fresh world of the default devices. */
+  bluetooth?: VirtualBluetooth;
 }
 
 /** The web shell's platform, with the handles the simulator drives. */
@@ -38,17 +42,27 @@ export interface WebPlatform extends Platform {
   readonly process: BrowserProcess;
   readonly connectivity: BrowserConnectivity;
   readonly urlLauncher: SimulatorUrlLauncher;
+  /** The simulated phone's position, set from the simulator's panel. */
+  readonly location: VirtualLocation;
+  readonly amapLocation: VirtualLocation;
+  readonly locationServices: VirtualLocation;
   readonly files: OpfsFileStorage;
   readonly cameras: BrowserCameras;
+  /** The virtual radio and devices: the browser has no Bluetooth of its own for the shell. */
+  readonly bluetooth: VirtualBluetooth;
 }
 
 export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform {
+  const os = settings.os ?? 'web';
+  const clock = new SystemClock();
+  const location = new VirtualLocation(os, clock);
   const connectivity = new BrowserConnectivity();
   const files = new OpfsFileStorage();
   const cameras = new BrowserCameras(files);
+  const bluetooth = settings.bluetooth ?? new VirtualBluetooth();
   return {
-    os: settings.os ?? 'web',
-    clock: new SystemClock(),
+    os,
+    clock,
     preferences: createLocalStoragePreferences(settings.storage),
     permissions: createSimulatorPermissions(settings.permissions),
     connectivity,
@@ -58,6 +72,9 @@ export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform 
     uncaughtErrors: new BrowserUncaughtErrors(),
     urlLauncher: new SimulatorUrlLauncher(new SystemClock()),
     windowMetrics: new BrowserWindowMetrics(settings.statusBarHeight),
+    location,
+    amapLocation: location,
+    locationServices: location,
     nativeToast: undefined,
     WebView: BrowserWebView,
     files,
@@ -68,5 +85,8 @@ export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform 
     cameras,
     ScannerView: cameras.ScannerView,
     CameraPreview: cameras.Preview,
+    bluetooth,
+    bleClient: bluetooth.ble,
+    classicSerial: bluetooth.classic,
   };
 }
