@@ -38,7 +38,8 @@ function launchBrowser() {
     '--disable-sync',
     // Containers often give /dev/shm only 64 MB, which crashes Chromium's renderers.
     '--disable-dev-shm-usage',
-    // A synthetic camera and microphone, granted without a prompt, for the capture screen.
+    // A synthetic camera and microphone, granted without a prompt, for the capture screen
+    // and the virtual camera's "computer's camera" source.
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
   ];

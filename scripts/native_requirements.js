@@ -48,6 +48,7 @@ function nativeRequirements(env) {
       { why: 'ending the process', fact: `${os}ExpoModules`, has: 'quorix-process' },
       { why: 'the package information', fact: `${os}ExpoModules`, has: 'expo-application' },
       { why: 'the device identifier', fact: `${os}ExpoModules`, has: 'expo-crypto' },
+      { why: 'the camera page and the QR scanner', fact: `${os}ExpoModules`, has: 'expo-camera' },
       { why: 'the web view', fact: `${os}Libraries`, has: 'react-native-webview' },
       { why: 'the runtime permissions', fact: `${os}Libraries`, has: 'react-native-permissions' },
       { why: 'the stored values', fact: `${os}Libraries`, has: 'react-native-mmkv' },

@@ -7,6 +7,8 @@
 //   /__quorix/simulator/   the page's scripts and styles
 //   /__quorix/shell/       the shell's web export, with the run's settings written into its page
 //   /__quorix/bridge/      the page-side bridge client (dist/bridge_client/)
+//   /__quorix/zxing/       the barcode decoder's and encoder's scripts and WebAssembly, served
+//                          here so that the camera works offline and trusts no other host
 //   /__quorix/network      the phone's network switch (POST "online" or "offline")
 //   /__quorix/relay        the shell's own requests to other origins (relay.js), for the run's token only
 // The front end's origin: every path is the front end's (see frontend.js), but for
@@ -43,8 +45,13 @@ const RESERVED_AREAS = [
   ['/simulator', 'simulator'],
   ['/shell', 'shell'],
   ['/bridge', 'bridge'],
+  ['/zxing', 'zxing'],
   ['/network', 'network'],
 ];
+
+/** The barcode library's built files: the shell's scanner and the virtual camera load them from here. */
+// The package exports its entry only: dist/cjs/full/index.js.
+const ZXING_DIR = path.resolve(require.resolve('zxing-wasm'), '../../..');
 
 /** The simulated status bar's height per system, in logical pixels. */
 const STATUS_BAR_HEIGHTS = { ios: 47, android: 24, web: 24 };
@@ -211,7 +218,7 @@ async function startSimulator({
   log = () => {},
 }) {
   const start = frontend.proxy === undefined ? '/index.html' : frontend.proxy.pathname + frontend.proxy.search + frontend.proxy.hash;
-  const roots = { simulator: pageDir, shell: shellDir, bridge: bridgeDir };
+  const roots = { simulator: pageDir, shell: shellDir, bridge: bridgeDir, zxing: ZXING_DIR };
   const network = { online: true };
   let simulatorOrigin = '';
   let frontendOrigin = '';
@@ -241,6 +248,7 @@ async function startSimulator({
       sendFile(request, response, shellDir, route.path, route.path === '/' || route.path === '/index.html' ? injectShell : undefined),
     simulator: (request, response, route) => sendFile(request, response, roots.simulator, route.path),
     bridge: (request, response, route) => sendFile(request, response, roots.bridge, route.path),
+    zxing: (request, response, route) => sendFile(request, response, roots.zxing, route.path),
     // The simulator page's icon is its own: no request of the simulator reaches the front end.
     favicon: (request, response) => response.writeHead(204, { 'Cache-Control': 'max-age=86400' }).end(),
     network: (request, response) => {

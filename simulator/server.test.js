@@ -70,6 +70,7 @@ describe('routeOf', () => {
     ['/__quorix/bridge/quorix-bridge.js', { kind: 'bridge', path: '/quorix-bridge.js' }],
     ['/__quorix/simulator/simulator.js', { kind: 'simulator', path: '/simulator.js' }],
     ['/__quorix/network', { kind: 'network', path: '/' }],
+    ['/__quorix/zxing/reader/zxing_reader.wasm', { kind: 'zxing', path: '/reader/zxing_reader.wasm' }],
     ['/__quorix/shellfish', { kind: 'reserved' }],
     ['/__quorix/other', { kind: 'reserved' }],
     ['/__quorixx/a', { kind: 'reserved' }],
@@ -140,6 +141,8 @@ describe('the simulator server', () => {
       const relayed = await request(port, '/__quorix/relay', { headers: { ...target, 'X-Quorix-Relay-Token': relay[1] } });
       expect([relayed[0], relayed[2]]).toEqual([200, 'app']);
       expect((await request(port, '/__quorix/bridge/quorix-bridge.js'))[2]).toBe('bridge');
+      const wasm = await request(port, '/__quorix/zxing/reader/zxing_reader.wasm');
+      expect([wasm[0], wasm[1]['content-type'], wasm[2].slice(0, 4)]).toEqual([200, 'application/wasm', '\0asm']);
       expect((await request(port, '/__quorix/index.js'))[0]).toBe(404);
       // The front end's paths are not the simulator's, and the simulator's icon is its own.
       expect((await request(port, '/index.html', { headers: { 'Sec-Fetch-Dest': 'iframe' } }))[2]).toContain('simulator');

@@ -38,6 +38,8 @@
   const settings = Object.assign({ os: 'web', statusBarHeight: 24 }, window.__quorixSimulatorSettings);
   const byId = (id) => document.getElementById(id);
   const frame = byId('shell');
+  // The phone's cameras outlast restarts of the shell, as its hardware does.
+  const camera = window.__quorixCreateVirtualCamera(() => queueRender());
 
   const state = {
     shell: null,
@@ -70,6 +72,7 @@
     // The phone's state, before the shell reads any of it.
     control.setOnline(state.online);
     for (const kind of PERMISSION_KINDS) control.setPermission(kind, state.permissions[kind]);
+    control.setCameraFeed(camera.feed);
     state.location = state.location === null ? control.location() : control.setLocation(state.location);
     if (state.bluetooth !== null) control.bluetooth.load(state.bluetooth);
     state.stopWatching = control.subscribe(queueRender);
@@ -180,6 +183,15 @@
     return state.shell === null ? Promise.resolve([]) : state.shell.files();
   }
 
+  /** What the cameras show: {kind: 'qr' | 'barcode', text, format?}, {kind: 'picture', url?} or {kind: 'device'}. */
+  function setCamera(source) {
+    const shown = camera.setSource(source);
+    const kind = byId('camera-kind');
+    if ([...kind.options].some((option) => option.value === source?.kind)) kind.value = source.kind;
+    queueRender();
+    return shown;
+  }
+
   /** The virtual label printer at `address`: `jobs()` answers what it printed, oldest first. */
   function printer(address) {
     return Object.freeze({
@@ -234,6 +246,8 @@
     location: () => (state.location === null ? null : { ...state.location }),
     setLocation,
     files,
+    setCamera,
+    camera: () => camera.describe(),
     printer,
     printers: () => state.shell?.printers() ?? [],
     bluetooth,
@@ -319,7 +333,52 @@
     log.hidden = lines.length === 0;
     byId('console-empty').hidden = lines.length !== 0;
     if (atBottom) log.scrollTop = log.scrollHeight;
+    renderCamera();
     void renderFiles();
+  }
+
+  function renderCamera() {
+    const shown = camera.describe();
+    // The select shows the person's choice, which a code's source follows only once shown.
+    const kind = byId('camera-kind');
+    byId('camera-code').hidden = kind.value !== 'qr' && kind.value !== 'barcode';
+    byId('camera-picture').hidden = kind.value !== 'picture';
+    const what = shown.kind === 'picture' ? `picture ${shown.name ?? ''}` : shown.kind === 'device' ? "the computer's camera" : `${shown.kind} “${shown.text}”`;
+    const open = shown.open.length === 0 ? 'no camera open' : `open: ${shown.open.join(', ')}`;
+    byId('camera-state').textContent = shown.error === null ? `Showing ${what} · ${open}` : `Cannot show ${what}: ${shown.error}`;
+    const torch = Object.values(shown.torch).some((on) => on);
+    byId('camera-torch').hidden = !torch;
+  }
+
+  function showOnCamera(source) {
+    setCamera(source).catch((error) => console.warn('The camera cannot show that', error));
+  }
+
+  function buildCameraControls() {
+    const kind = byId('camera-kind');
+    kind.addEventListener('change', () => {
+      if (kind.value === 'device') showOnCamera({ kind: 'device' });
+      if (kind.value === 'picture') showOnCamera({ kind: 'picture', name: 'sample' });
+      queueRender();
+    });
+    byId('camera-show').addEventListener('click', () => showOnCamera({ kind: kind.value, text: byId('camera-text').value }));
+    byId('camera-sample').addEventListener('click', () => showOnCamera({ kind: 'picture', name: 'sample' }));
+    const usePicture = (file) => {
+      if (file === undefined || !file.type.startsWith('image/')) return;
+      showOnCamera({ kind: 'picture', name: file.name, url: URL.createObjectURL(file) });
+    };
+    byId('camera-file').addEventListener('change', (event) => usePicture(event.target.files[0]));
+    const drop = byId('camera-drop');
+    drop.addEventListener('dragover', (event) => {
+      event.preventDefault();
+      drop.classList.add('over');
+    });
+    drop.addEventListener('dragleave', () => drop.classList.remove('over'));
+    drop.addEventListener('drop', (event) => {
+      event.preventDefault();
+      drop.classList.remove('over');
+      usePicture(event.dataTransfer.files[0]);
+    });
   }
 
   /** Shows the phone's files, each with a download and a delete button. */
@@ -549,6 +608,8 @@
   document.documentElement.style.setProperty('--bar', `${settings.statusBarHeight}px`);
   byId('device-info').textContent = `${settings.os} · status bar ${settings.statusBarHeight} px`;
   buildPermissionTable();
+  buildCameraControls();
+  showOnCamera({ kind: 'picture', name: 'sample' });
   fitPhone();
   window.addEventListener('resize', fitPhone);
   buildLocationPanel();

@@ -9,8 +9,10 @@ import {
   BluetoothReadAction,
   BluetoothWriteAction,
 } from './actions/bluetooth_action';
+import { CameraCustomCoverAction } from './actions/camera_action';
 import { DataGetAction, DataPutAction, DataRemoveAction } from './actions/data_action';
 import { PermissionRequestAction } from './actions/permission_action';
+import { QRScanAction } from './actions/qr_action';
 import {
   ResDownloadFileAction,
   ResFile2Base64Action,
@@ -77,6 +79,8 @@ export const commonActionMap = new Map<string, ActionConstructor>([
   ['sys.route.web', (config) => RouteWebPageAction.create(config)],
   ['sys.route.web.replace', (config) => RouteWebPageReplaceAction.create(config)],
   ['sys.route.pop', (config) => RoutePopAction.create(config)],
+  ['sys.qr.scan', (config) => QRScanAction.create(config)],
+  ['sys.camera.customCover', (config) => CameraCustomCoverAction.create(config)],
   ['sys.permission.request', (config) => PermissionRequestAction.create(config)],
   ['sys.data.write', (config) => DataPutAction.create(config)],
   ['sys.data.read', (config) => DataGetAction.create(config)],

@@ -526,6 +526,91 @@ export interface ImageCompressor {
 }
 
 // ---------------------------------------------------------------------------
+// Cameras: the scanner view and the camera preview
+
+/** The way a camera's lens faces. */
+export type LensFacing = 'front' | 'back' | 'external';
+
+/** One of the device's cameras. */
+export interface CameraDescription {
+  readonly id: string;
+  readonly facing: LensFacing;
+}
+
+/** The resolution presets a camera is opened with, lowest first. */
+export const RESOLUTION_PRESETS = ['low', 'medium', 'high', 'veryHigh', 'ultraHigh', 'max'] as const;
+
+export type ResolutionPreset = (typeof RESOLUTION_PRESETS)[number];
+
+/** One code the scanner read; `text` is undefined for content without a text form. */
+export interface ScanResult {
+  readonly text: string | undefined;
+  /** The symbology, as the decoder names it ("QRCode", "EAN-13", …). */
+  readonly format: string;
+}
+
+/** The live scanner behind a scanner view, from its creation until `release`. */
+export interface ScannerController {
+  /** Calls `listener` with every code read from now on; returns the function that stops it. */
+  onScan(listener: (result: ScanResult) => void): () => void;
+  /** Starts the camera again after the view was paused or created stopped. */
+  resumeCamera(): Promise<void>;
+  /** Switches between the back and the front camera. */
+  flipCamera(): Promise<void>;
+  /** Whether the torch is on. */
+  torchOn(): Promise<boolean>;
+  toggleTorch(): Promise<void>;
+  /** Stops the camera for good; rejects with a `PlatformError` when the device refuses. */
+  release(): Promise<void>;
+}
+
+/** What a scanner view draws over its picture: a dimmed frame around a square cut-out. */
+export interface ScannerOverlay {
+  /** Side of the centred square cut-out, in logical pixels. */
+  readonly cutOutSize: number;
+  /** CSS colour outside the cut-out. */
+  readonly overlayColor: string;
+  /** CSS colour of the corner marks. */
+  readonly borderColor: string;
+  readonly borderLength: number;
+  readonly borderWidth: number;
+  readonly borderRadius: number;
+}
+
+export interface ScannerViewProps {
+  readonly overlay: ScannerOverlay;
+  /** The camera the view starts with. */
+  readonly initialFacing: 'front' | 'back';
+  /** The symbologies to report; empty reports every one the decoder reads. */
+  readonly formats: readonly string[];
+  /** Called once, when the view is created, with its controller. */
+  onCreated(controller: ScannerController): void;
+}
+
+/** One opened camera: created closed, usable after `initialize`, dead after `release`. */
+export interface CameraController {
+  readonly camera: CameraDescription;
+  readonly preset: ResolutionPreset;
+  /** Opens the camera; rejects with a `PlatformError` when it cannot be opened. */
+  initialize(): Promise<void>;
+  /** Takes one photograph and answers the path of its JPEG file in the cache directory. */
+  takePicture(): Promise<string>;
+  release(): Promise<void>;
+}
+
+export interface CameraPreviewProps {
+  /** An initialised controller whose live picture fills the view, stretched. */
+  readonly controller: CameraController;
+}
+
+export interface CameraDevices {
+  /** The device's cameras, in the order the system lists them. */
+  availableCameras(): Promise<CameraDescription[]>;
+  /** A controller for `camera`; the shell never records sound with it. */
+  createController(camera: CameraDescription, preset: ResolutionPreset): CameraController;
+}
+
+// ---------------------------------------------------------------------------
 // HTTP download
 
 export interface HttpRequest {
@@ -569,6 +654,11 @@ export interface Platform {
   readonly camera: CameraCapture;
   readonly imageCompressor: ImageCompressor;
   readonly downloader: HttpDownloader;
+  readonly cameras: CameraDevices;
+  /** The barcode scanner view, a platform view. */
+  readonly ScannerView: ComponentType<ScannerViewProps>;
+  /** The live picture of an opened camera, a platform view. */
+  readonly CameraPreview: ComponentType<CameraPreviewProps>;
   readonly bleClient: BleClient;
   readonly classicSerial: ClassicSerialClient;
 }

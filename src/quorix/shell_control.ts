@@ -7,6 +7,7 @@ import type { VirtualBluetoothSnapshot, VirtualDeviceState } from '../platform/m
 import type { LabelJobReport } from '../platform/memory/label_printer/virtual_label_printer';
 import type { VirtualPosition } from '../platform/memory/virtual_location';
 import { type FileEntry, type OsName, PERMISSION_KINDS, type PermissionKind, type PermissionStatus } from '../platform/ports';
+import type { CameraFeed } from '../platform/web/cameras';
 import type { WebPlatform } from '../platform/web/create_platform';
 import type { UrlLaunch } from '../platform/web/url_launcher';
 
@@ -58,6 +59,8 @@ export interface ShellControl {
   /** The bytes of one of them. */
   readFile(path: string): Promise<Uint8Array>;
   removeFile(path: string): Promise<void>;
+  /** What the phone's cameras see from now on: the simulator's virtual camera. */
+  setCameraFeed(feed: CameraFeed): void;
   /** The virtual label printers in range. */
   printers(): { address: string; name: string | null }[];
   /** What the label printer at `address` printed, oldest job first; null when no printer is there. */
@@ -194,6 +197,9 @@ export function createShellControl(device: WebPlatform): ShellControl {
     async removeFile(path) {
       await device.files.remove(path);
       tell();
+    },
+    setCameraFeed(feed) {
+      device.cameras.feed = feed;
     },
     printers: () => device.bluetooth.printers().map((printer) => ({ address: printer.info.address, name: printer.info.name ?? null })),
     printerJobs: (address) => device.bluetooth.printer(address)?.reports() ?? null,

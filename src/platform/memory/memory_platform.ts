@@ -11,6 +11,7 @@ import { MemoryClock } from './clock';
 import { MemoryConnectivity } from './connectivity';
 import { MemoryConsole } from './console';
 import { MemoryCameraCapture } from './camera_capture';
+import { MemoryCameras, MemoryScannerViews } from './cameras';
 import { MemoryDisk } from './disk';
 import { MemoryFileChooser } from './file_chooser';
 import { MemoryFileStorage } from './file_storage';
@@ -31,6 +32,7 @@ export { DEFAULT_CLOCK_START_MS, MemoryClock } from './clock';
 export { MemoryConnectivity } from './connectivity';
 export { MemoryConsole } from './console';
 export { MemoryCameraCapture } from './camera_capture';
+export { DEFAULT_CAMERAS, MemoryCameraController, MemoryCameras, MemoryScannerController, MemoryScannerViews } from './cameras';
 export { MemoryDisk } from './disk';
 export { MemoryFileChooser, type OfferedFile } from './file_chooser';
 export { MemoryFileStorage, VIRTUAL_DIRECTORIES } from './file_storage';
@@ -95,6 +97,9 @@ export interface MemoryPlatform extends Platform {
   readonly camera: MemoryCameraCapture;
   readonly imageCompressor: MemoryImageCompressor;
   readonly downloader: MemoryHttpDownloader;
+  readonly cameras: MemoryCameras;
+  /** The scanner views the shell mounted, to report their creation and show them codes. */
+  readonly scanners: MemoryScannerViews;
   /** The radio and virtual devices behind both Bluetooth clients. */
   readonly bluetooth: VirtualBluetooth;
 }
@@ -107,6 +112,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const location = new VirtualLocation(os, clock, options.location);
   const files = options.files ?? new MemoryFileStorage();
   const connectivity = new MemoryConnectivity(options.connection);
+  const cameras = new MemoryCameras(files);
+  const scanners = new MemoryScannerViews();
   const bluetooth = options.bluetooth ?? new VirtualBluetooth(options.devices);
   return {
     os,
@@ -132,6 +139,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     camera: new MemoryCameraCapture(files),
     imageCompressor: new MemoryImageCompressor(files),
     downloader: new MemoryHttpDownloader(files, () => connectivity.current !== 'none'),
+    cameras,
+    CameraPreview: cameras.Preview,
+    scanners,
+    ScannerView: scanners.Component,
     bluetooth,
     bleClient: bluetooth.ble,
     classicSerial: bluetooth.classic,

@@ -5,6 +5,7 @@ import { SystemClock } from '../system_clock';
 import { SystemConsole } from '../system_console';
 import { ExpoCameraCapture } from './camera_capture';
 import { NativeAMapLocation } from './amap_location';
+import { ExpoCameraPreview, ExpoCameras, ExpoScannerView } from './cameras';
 import { NetInfoConnectivity } from './connectivity';
 import { ExpoDocumentChooser } from './document_chooser';
 import { ExpoFileStorage } from './file_storage';
@@ -48,6 +49,9 @@ export function createPlatform(): Platform {
     camera: new ExpoCameraCapture(files),
     imageCompressor: new ExpoImageCompressor(files),
     downloader: new ExpoHttpDownloader(files),
+    cameras: new ExpoCameras(files),
+    ScannerView: ExpoScannerView,
+    CameraPreview: ExpoCameraPreview,
     bleClient: new BleManagerClient(),
     classicSerial: new BluetoothClassicClient(),
   };

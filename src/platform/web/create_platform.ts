@@ -4,6 +4,7 @@ import { VirtualLocation } from '../memory/virtual_location';
 import { SystemClock } from '../system_clock';
 import { SystemConsole } from '../system_console';
 import { BrowserCameraCapture } from './camera_capture';
+import { BrowserCameras } from './cameras';
 import { CanvasImageCompressor } from './canvas_image_compressor';
 import { BrowserConnectivity } from './connectivity';
 import { FileInputChooser } from './file_input_chooser';
@@ -46,6 +47,7 @@ export interface WebPlatform extends Platform {
   readonly amapLocation: VirtualLocation;
   readonly locationServices: VirtualLocation;
   readonly files: OpfsFileStorage;
+  readonly cameras: BrowserCameras;
   /** The virtual radio and devices: the browser has no Bluetooth of its own for the shell. */
   readonly bluetooth: VirtualBluetooth;
 }
@@ -56,6 +58,7 @@ export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform 
   const location = new VirtualLocation(os, clock);
   const connectivity = new BrowserConnectivity();
   const files = new OpfsFileStorage();
+  const cameras = new BrowserCameras(files);
   const bluetooth = settings.bluetooth ?? new VirtualBluetooth();
   return {
     os,
@@ -79,6 +82,9 @@ export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform 
     camera: new BrowserCameraCapture(files),
     imageCompressor: new CanvasImageCompressor(files),
     downloader: new RelayedDownloader(files, () => connectivity.networkEnabled, settings.relay),
+    cameras,
+    ScannerView: cameras.ScannerView,
+    CameraPreview: cameras.Preview,
     bluetooth,
     bleClient: bluetooth.ble,
     classicSerial: bluetooth.classic,
