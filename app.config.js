@@ -16,6 +16,11 @@ module.exports = ({ config }) => ({
       CFBundleAllowMixedLocalizations: true,
     },
   },
+  plugins: [
+    ...(config.plugins ?? []),
+    // The key goes into the Android manifest, where the SDK reads it.
+    ['./modules/quorix-amap/app.plugin.js', { androidKey: process.env.QUORIX_AMAP_ANDROID_KEY ?? '' }],
+  ],
   extra: {
     ...config.extra,
     quorix: {
@@ -26,6 +31,9 @@ module.exports = ({ config }) => ({
       os: process.env.QUORIX_OS,
       // QUORIX_UPDATE_URL: the app store's update endpoint, whose path is /data/store/lastVersion.
       updateUrl: process.env.QUORIX_UPDATE_URL,
+      // The AMap service keys; secrets, so nothing prints them.
+      amapAndroidKey: process.env.QUORIX_AMAP_ANDROID_KEY,
+      amapIosKey: process.env.QUORIX_AMAP_IOS_KEY,
     },
   },
 });

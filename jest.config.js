@@ -2,6 +2,9 @@
 // (files ending in .web.test.ts) under the web preset with a DOM.
 const shared = {
   clearMocks: true,
+  // bwip-js gives React Native an ES-module build (.mjs) that Jest does not compile; its
+  // Node build has the same encoders.
+  moduleNameMapper: { '^bwip-js$': '<rootDir>/node_modules/bwip-js/dist/bwip-js-node.js' },
 };
 
 module.exports = {
@@ -15,7 +18,7 @@ module.exports = {
       ...shared,
       displayName: 'native',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/simulator/**/*.test.js', '<rootDir>/scripts/**/*.test.js'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/simulator/**/*.test.js', '<rootDir>/scripts/**/*.test.js', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/modules/**/*.test.ts'],
       testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$'],
     },
     {
@@ -23,6 +26,8 @@ module.exports = {
       displayName: 'web',
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
+      // jsdom leaves out the encoders every browser has.
+      setupFiles: ['<rootDir>/jest.web_setup.js'],
     },
   ],
 };

@@ -1,6 +1,7 @@
 // The bridge in Chromium, on the simulator: the round trip of one call through
-// `window.orvane.call` against a raw postMessage ping-pong between the same two windows
-// (shell ↔ front end), and the per-action cost of a long synchronous chain.
+// `window.orvane.call` against a raw postMessage round trip between the shell and a
+// document of the front end's origin that the bridge never sees, the per-action cost of a
+// long synchronous chain, and a 1 MB write against a raw round trip of the same text.
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
@@ -8,86 +9,25 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, openSimulator, startSimulator } from '../e2e/harness';
 import { buildWebShell } from '../simulator/build';
 import { report } from './measure';
+import { openRoundTrips } from './round_trips';
 
-const CALLS = 5000;
-const BLOCK = 250;
+const CALLS = 10_000;
+const BLOCK = 500;
+/** Trips per timed sample: the front end's clock ticks in 100 us steps. */
+const PER_BLOCK = 50;
 const CHAIN_LENGTH = 1000;
 const CHAINS = 40;
-
-/**
- * The front end's half of the measurements, run in the front end's own window so that it
- * is the sender of every message. Each function answers the time of each round trip, in ms.
- */
-const FRONT_END_SCRIPT = `(function () {
-  var ping = null;
-  addEventListener('message', function (event) {
-    if (event.data === 'quorix-bench-pong' && ping !== null) { var done = ping; ping = null; done(); }
-  });
-  function raw(count) {
-    var times = [], i = 0;
-    return new Promise(function (finish) {
-      (function next() {
-        if (i === count) { finish(times); return; }
-        var start = performance.now();
-        ping = function () { times.push(performance.now() - start); i++; next(); };
-        parent.postMessage('quorix-bench-ping', location.origin);
-      })();
-    });
-  }
-  async function bridge(count, request) {
-    var times = [];
-    for (var i = 0; i < count; i++) {
-      var start = performance.now();
-      var answer = await window.orvane.call('action', request);
-      times.push(performance.now() - start);
-      if (answer.length !== request.chain.length) throw new Error('unexpected answer ' + JSON.stringify(answer));
-    }
-    return times;
-  }
-  window.__quorixBench = { raw: raw, bridge: bridge };
-})();`;
-
-/** The shell's echo: ahead of the shell's own listener, which never sees the pings. */
-const SHELL_SCRIPT = `addEventListener('message', function (event) {
-  if (event.data !== 'quorix-bench-ping') return;
-  event.stopImmediatePropagation();
-  event.source.postMessage('quorix-bench-pong', location.origin);
-}, true);`;
+const LARGE_BYTES = 1024 * 1024;
+const LARGE_ROUNDS = 30;
 
 interface Samples {
   raw: number[];
+  port: number[];
   call: number[];
   chain: number[];
-}
-
-/** Runs in the simulator page: installs both halves and measures in alternating blocks. */
-async function measure(settings: { calls: number; block: number; chainLength: number; chains: number; front: string; shell: string }): Promise<Samples> {
-  interface Bench {
-    raw(count: number): Promise<number[]>;
-    bridge(count: number, request: unknown): Promise<number[]>;
-  }
-  type EvalWindow = Window & { eval(source: string): unknown; __quorixBench: Bench };
-  const simulator = (window as unknown as { quorixSimulator: { frontendFrame(): Window } }).quorixSimulator;
-  const front = simulator.frontendFrame() as EvalWindow;
-  const shell = (document.getElementById('shell') as HTMLIFrameElement).contentWindow as EvalWindow;
-  shell.eval(settings.shell);
-  front.eval(settings.front);
-  const bench = front.__quorixBench;
-  const one = { sync: true, chain: [{ type: 'sys.device.platform' }] };
-  const long = { sync: true, chain: Array.from({ length: settings.chainLength }, () => ({ type: 'sys.device.platform' })) };
-
-  // Warm both paths up before anything counts.
-  await bench.raw(settings.block);
-  await bench.bridge(settings.block, one);
-  await bench.bridge(3, long);
-
-  const samples: Samples = { raw: [], call: [], chain: [] };
-  for (let done = 0; done < settings.calls; done += settings.block) {
-    samples.raw.push(...(await bench.raw(settings.block)));
-    samples.call.push(...(await bench.bridge(settings.block, one)));
-  }
-  samples.chain = await bench.bridge(settings.chains, long);
-  return samples;
+  rawLarge: number[];
+  portLarge: number[];
+  callLarge: number[];
 }
 
 function quantile(values: readonly number[], q: number): number {
@@ -96,6 +36,8 @@ function quantile(values: readonly number[], q: number): number {
 }
 
 const mean = (values: readonly number[]): number => values.reduce((sum, value) => sum + value, 0) / values.length;
+/** `a / b` as a factor; both are durations, so it is never negative. */
+const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
 const us = (ms: number): string => `${(ms * 1000).toFixed(1)} us`;
 
 async function main(): Promise<void> {
@@ -109,37 +51,75 @@ async function main(): Promise<void> {
   try {
     browser = await launchBrowser();
     const page = await browser.newPage();
-    // Cross-origin isolation gives the page's clock 5 us steps instead of 100; the simulator
-    // itself does not ask for it, as it would keep a front end from embedding other sites.
+    // Cross-origin isolation gives the shell's documents a clock of 5 us steps instead of 100
+    // (the front end's frames, of another origin, keep the coarse one); the simulator itself
+    // does not ask for it, as it would keep a front end from embedding other sites.
     await page.route('**/*', async (route) => {
       const response = await route.fetch();
       await route.fulfill({
         response,
-        headers: { ...response.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' },
+        headers: {
+          ...response.headers(),
+          'cross-origin-opener-policy': 'same-origin',
+          'cross-origin-embedder-policy': 'require-corp',
+          // The front end is another origin inside the shell's page.
+          'cross-origin-resource-policy': 'cross-origin',
+        },
       });
     });
     await openSimulator(browser, simulator, { page });
-    const isolated = await page.evaluate(() => crossOriginIsolated);
-    const samples = await page.evaluate(measure, {
-      calls: CALLS,
-      block: BLOCK,
-      chainLength: CHAIN_LENGTH,
-      chains: CHAINS,
-      front: FRONT_END_SCRIPT,
-      shell: SHELL_SCRIPT,
-    });
-    const call = { median: quantile(samples.call, 0.5), p99: quantile(samples.call, 0.99), mean: mean(samples.call) };
-    const raw = { median: quantile(samples.raw, 0.5), p99: quantile(samples.raw, 0.99), mean: mean(samples.raw) };
+    const trips = await openRoundTrips(page);
+    /** Times per trip, each the mean of a block of `perBlock` trips. */
+    const rawTrips = (count: number, bytes: number, perBlock = PER_BLOCK): Promise<number[]> => trips.window(count, 'x'.repeat(bytes), perBlock);
+    const portTrips = (count: number, bytes: number, perBlock = PER_BLOCK): Promise<number[]> => trips.channel(count, 'x'.repeat(bytes), perBlock);
+    const calls = (count: number, request: { chain: unknown[] }, perBlock = PER_BLOCK): Promise<number[]> => trips.calls(count, request, perBlock);
+    const one = { sync: true, chain: [{ type: 'sys.device.platform' }] };
+    const long = { sync: true, chain: Array.from({ length: CHAIN_LENGTH }, () => ({ type: 'sys.device.platform' })) };
+    const write = { sync: true, chain: [{ type: 'sys.data.write', key: 'bench_large', value: 'x'.repeat(LARGE_BYTES) }] };
+
+    // Warm both paths up before anything counts.
+    await rawTrips(BLOCK, 1);
+    await portTrips(BLOCK, 1);
+    await calls(BLOCK, one);
+    await calls(3, long, 1);
+    await rawTrips(3, LARGE_BYTES, 1);
+    await portTrips(3, LARGE_BYTES, 1);
+    await calls(3, write, 1);
+
+    // Alternating blocks, so a change of the machine's pace falls on both alike.
+    const samples: Samples = { raw: [], port: [], call: [], chain: [], rawLarge: [], portLarge: [], callLarge: [] };
+    for (let done = 0; done < CALLS; done += BLOCK) {
+      samples.raw.push(...(await rawTrips(BLOCK, 1)));
+      samples.port.push(...(await portTrips(BLOCK, 1)));
+      samples.call.push(...(await calls(BLOCK, one)));
+    }
+    samples.chain = await calls(CHAINS, long, 1);
+    for (let done = 0; done < LARGE_ROUNDS; done += 5) {
+      samples.rawLarge.push(...(await rawTrips(5, LARGE_BYTES, 1)));
+      samples.portLarge.push(...(await portTrips(5, LARGE_BYTES, 1)));
+      samples.callLarge.push(...(await calls(5, write, 1)));
+    }
+
+    const stats = (values: readonly number[]) => ({ median: quantile(values, 0.5), p99: quantile(values, 0.99), mean: mean(values) });
+    const call = stats(samples.call);
+    const raw = stats(samples.raw);
+    const port = stats(samples.port);
     const chain = quantile(samples.chain, 0.5);
-    report(`browser (Chromium; the page's clock ticks in ${isolated ? '5' : '100'} us steps, so means are shown too):`);
-    report(`  "sys.device.platform" through window.orvane.call: median ${us(call.median)}, p99 ${us(call.p99)}, mean ${us(call.mean)} over ${samples.call.length} calls`);
-    report(`  raw postMessage ping-pong shell <-> front end:     median ${us(raw.median)}, p99 ${us(raw.p99)}, mean ${us(raw.mean)} over ${samples.raw.length} round trips`);
-    report(`  call / raw: median ${(call.median / raw.median).toFixed(2)}x, mean ${(call.mean / raw.mean).toFixed(2)}x (target <= 1.2x the raw median)`);
-    // The shell answers a call by handing the page its answer directly (same origin), so a
-    // call crosses one postMessage hop where the ping-pong crosses two.
-    report(`  the call's own work beyond one postMessage hop (half the ping-pong): about ${us(call.mean - raw.mean / 2)} per call`);
+    const large = { call: quantile(samples.callLarge, 0.5), raw: quantile(samples.rawLarge, 0.5), port: quantile(samples.portLarge, 0.5) };
+    const line = (name: string, s: { median: number; p99: number; mean: number }): string =>
+      `  ${name}: median ${us(s.median)}, p99 ${us(s.p99)}, mean ${us(s.mean)} over ${CALLS}`;
+    report(`browser (Chromium; times per trip are means of blocks of ${PER_BLOCK}, the front end's clock being coarse):`);
+    report(line('"sys.device.platform" through window.orvane.call', call));
+    report(line("raw round trip front end <-> shell, window postMessage, on a path the bridge never sees", raw));
+    report(line('raw round trip front end <-> shell, over a message channel of its own (the transport the bridge uses)', port));
+    report(`  call / raw window round trip: median ${ratio(call.median, raw.median)}, mean ${ratio(call.mean, raw.mean)} (target <= 1.2x)`);
+    report(`  call / raw channel round trip: median ${ratio(call.median, port.median)}, mean ${ratio(call.mean, port.mean)}`);
+    report(`  the bridge's own work per call (call - raw channel round trip): median ${us(call.median - port.median)}, mean ${us(call.mean - port.mean)}`);
     report(
       `  sync chain of ${CHAIN_LENGTH.toLocaleString('en')} "sys.device.platform": median ${chain.toFixed(2)} ms = ${us(chain / CHAIN_LENGTH)} per action (${(chain / CHAIN_LENGTH / call.mean).toFixed(2)}x a whole one-action call)`,
+    );
+    report(
+      `  "sys.data.write" of a 1 MB text: median ${large.call.toFixed(2)} ms; raw round trip of the same text: window ${large.raw.toFixed(2)} ms, channel ${large.port.toFixed(2)} ms; ratio ${ratio(large.call, large.raw)} / ${ratio(large.call, large.port)} (target <= 3x)`,
     );
   } finally {
     await browser?.close();

@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
 
-import { launchBrowser, openSimulator, startSimulator } from '../e2e/harness';
+import { frontendFrame, launchBrowser, openSimulator, shellFrame, startSimulator } from '../e2e/harness';
 import { buildWebShell } from '../simulator/build';
 import { report } from './measure';
 
@@ -49,13 +49,14 @@ function startBodyServer(): Promise<{ origin: string; close(): Promise<void> }> 
 }
 
 /** One action through the front end's `window.orvane.call`; its response and the ms it took there. */
-function timedCall(page: Page, step: Step): Promise<{ response: { code: number; data: unknown }; ms: number }> {
-  return page.evaluate(async (config) => {
-    type Front = Window & { orvane: { call(name: string, request: unknown): Promise<{ code: number; data: unknown }[]> } };
-    const front = (window as unknown as { quorixSimulator: { frontendFrame(): Front } }).quorixSimulator.frontendFrame();
-    const start = front.performance.now();
-    const [response] = await front.orvane.call('action', { chain: [config] });
-    const ms = front.performance.now() - start;
+async function timedCall(page: Page, step: Step): Promise<{ response: { code: number; data: unknown }; ms: number }> {
+  const front = await frontendFrame(page);
+  if (front === null) throw new Error('The simulator shows no front end');
+  return front.evaluate(async (config) => {
+    const orvane = (window as unknown as { orvane: { call(name: string, request: unknown): Promise<{ code: number; data: unknown }[]> } }).orvane;
+    const start = performance.now();
+    const [response] = await orvane.call('action', { chain: [config] });
+    const ms = performance.now() - start;
     // Only the size of a long text comes back to Node.
     return { response: { code: response!.code, data: typeof response!.data === 'string' && response!.data.length > 4096 ? response!.data.length : response!.data }, ms };
   }, step);
@@ -128,16 +129,17 @@ async function main(): Promise<void> {
     // Base64 of 8 MiB: the whole action through the bridge against the library alone.
     const downloaded = await timedCall(page, { type: 'sys.res.downloadFile', downloadUrl: `${bodies.origin}/b?bytes=${BASE64_SIZE}`, fileName: 'b8.bin' });
     if (downloaded.response.code !== 0) throw new Error(`The 8 MiB file did not arrive: ${JSON.stringify(downloaded.response)}`);
+    const shell: Frame | undefined = shellFrame(page);
+    if (shell === undefined) throw new Error('The simulator shows no shell');
     const encodeAlone = (): Promise<number> =>
-      page.evaluate(
+      shell.evaluate(
         ({ source, size }) => {
-          const shell = (document.getElementById('shell') as HTMLIFrameElement).contentWindow as Window & { eval(code: string): unknown };
-          const lib = shell.eval(`(function () { var exports = {}; ${source}\n; return exports; })()`) as { fromByteArray(bytes: Uint8Array): string };
-          const bytes = new (shell as unknown as { Uint8Array: typeof Uint8Array }).Uint8Array(size);
+          const lib = (0, eval)(`(function () { var exports = {}; ${source}\n; return exports; })()`) as { fromByteArray(bytes: Uint8Array): string };
+          const bytes = new Uint8Array(size);
           for (let i = 0; i < size; i++) bytes[i] = (i * 31 + 7) & 0xff;
-          const start = shell.performance.now();
+          const start = performance.now();
           const text = lib.fromByteArray(bytes);
-          const ms = shell.performance.now() - start;
+          const ms = performance.now() - start;
           if (text.length !== Math.ceil(size / 3) * 4) throw new Error('wrong length');
           return ms;
         },

@@ -3,7 +3,7 @@
 const assert = require('node:assert/strict');
 const { describe, it } = require('node:test');
 
-const { callAction, ok, simulatorPerTest, TEST_MS, waitForBridgeOn } = require('./harness');
+const { callAction, eventually, inFrontend, ok, simulatorPerTest, TEST_MS, waitForBridgeOn } = require('./harness');
 
 describe('the common actions in the simulator', () => {
   let page;
@@ -25,7 +25,7 @@ describe('the common actions in the simulator', () => {
     const ask = () => callAction(page, { chain: [{ type: 'sys.device.platform' }, { type: 'sys.statusBar.size' }] });
     assert.deepEqual(await ask(), [ok('ios'), ok({ height: 47, width: 390 })]);
     await simulatorDo(() => window.quorixSimulator.rotate());
-    await page.waitForFunction(() => window.quorixSimulator.frontendFrame()?.innerWidth === 844);
+    await eventually(() => inFrontend(page, () => window.innerWidth === 844), { what: 'the turned window' });
     const [, size] = await ask();
     assert.equal(size.data.width, 844);
   });
@@ -61,20 +61,19 @@ describe('the common actions in the simulator', () => {
   describe('the page stack', () => {
     /** Page A opens B; returns a handle on A's pending answer. */
     async function openSecond() {
-      await simulatorDo(() => {
-        const home = window.quorixSimulator.frontendFrame();
-        home.routeAnswer = undefined;
-        home.orvane
-          .call('action', { chain: [{ type: 'sys.route.web', url: `${home.location.origin}/second.html` }] })
-          .then((answer) => (home.routeAnswer = answer));
+      await inFrontend(page, () => {
+        window.routeAnswer = undefined;
+        window.orvane
+          .call('action', { chain: [{ type: 'sys.route.web', url: `${location.origin}/second.html` }] })
+          .then((answer) => (window.routeAnswer = answer));
       });
       await waitForBridgeOn(page, '/second.html');
     }
 
     const openerAnswer = async () => {
       await waitForBridgeOn(page, '/index.html');
-      await page.waitForFunction(() => window.quorixSimulator.frontendFrame().routeAnswer !== undefined);
-      return simulatorDo(() => window.quorixSimulator.frontendFrame().routeAnswer);
+      await eventually(() => inFrontend(page, () => window.routeAnswer !== undefined), { what: "the opener's answer" });
+      return inFrontend(page, () => window.routeAnswer);
     };
 
     for (const [name, step, data] of [
@@ -91,9 +90,8 @@ describe('the common actions in the simulator', () => {
     }
 
     it('replaces the top page, and a pop on the only page ends the application', { timeout: TEST_MS }, async () => {
-      await simulatorDo(() => {
-        const home = window.quorixSimulator.frontendFrame();
-        void home.orvane.call('action', { chain: [{ type: 'sys.route.web.replace', url: `${home.location.origin}/second.html` }] });
+      await inFrontend(page, () => {
+        void window.orvane.call('action', { chain: [{ type: 'sys.route.web.replace', url: `${location.origin}/second.html` }] });
       });
       await waitForBridgeOn(page, '/second.html');
       const routes = await simulatorDo(() => window.quorixSimulator.routes());

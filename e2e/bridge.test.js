@@ -3,7 +3,7 @@
 const assert = require('node:assert/strict');
 const { after, before, describe, it } = require('node:test');
 
-const { callAction, eventually, launchBrowser, openSimulator, startFixtureServer, startSimulator, TEST_MS } = require('./harness');
+const { callAction, eventually, inFrontend, launchBrowser, openSimulator, startFixtureServer, startSimulator, TEST_MS } = require('./harness');
 
 const PLACEHOLDER = { code: 0, message: '', data: null };
 const failure = (message) => ({ code: -1, message, data: null });
@@ -53,10 +53,7 @@ describe('the bridge in the browser', () => {
       const read = { chain: [{ type: 'sys.data.read', key: 'late_key', def: 'none' }] };
       assert.deepEqual(await callAction(page, read), [{ code: 0, message: '', data: 'none' }]);
       await callAction(page, { sync: false, chain: [{ type: 'sys.data.write', key: 'late_key', value: 42 }] });
-      await page.waitForFunction(
-        async (request) => (await window.quorixSimulator.frontendFrame().orvane.call('action', request))[0].data === 42,
-        read,
-      );
+      await eventually(async () => (await callAction(page, read))[0].data === 42, { what: 'the late write' });
     });
   });
 
@@ -68,10 +65,13 @@ describe('the bridge in the browser', () => {
       ['error', 'ERROR'],
       ['debug', 'DEBUG'],
     ];
-    await page.evaluate((methods) => {
-      const { console } = window.quorixSimulator.frontendFrame();
-      for (const method of methods) console[method](`console check ${method}`, { n: 1 });
-    }, levels.map(([method]) => method));
+    await inFrontend(
+      page,
+      (methods) => {
+        for (const method of methods) console[method](`console check ${method}`, { n: 1 });
+      },
+      levels.map(([method]) => method),
+    );
     const lines = await page.waitForFunction(() => {
       const found = window.quorixSimulator.consoleLog().filter((line) => line.message.startsWith('console check '));
       return found.length >= 5 && found;
@@ -84,8 +84,7 @@ describe('the bridge in the browser', () => {
 
   it('gives a document of another origin no bridge and refuses its messages', { timeout: TEST_MS }, async () => {
     const address = `${foreign.origin}/foreign.html`;
-    await page.evaluate((src) => {
-      const { document } = window.quorixSimulator.frontendFrame();
+    await inFrontend(page, (src) => {
       const frame = document.createElement('iframe');
       frame.src = src;
       document.body.append(frame);

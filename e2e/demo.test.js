@@ -29,7 +29,6 @@ describe('the demo playground', () => {
   const ONE_ACTION = [
     // [action, the verdict's kind, words it shows]
     ['sys.device.platform', 'array', '1 response(s)'],
-    ['sys.qr.scan', 'not-registered', 'not registered in this build'],
   ];
   for (const [action, kind, words] of ONE_ACTION) {
     it(`shows the answer to ${action} run alone as ${kind}`, { timeout: TEST_MS }, async () => {
@@ -41,10 +40,13 @@ describe('the demo playground', () => {
     });
   }
 
+  // A name no build registers: the demo must say so rather than show the empty answer as a success.
+  const UNREGISTERED = 'sys.demo.unregistered';
   const CHAINS = [
     // [chain, how it is sent, the verdict's kind, words it shows]
-    [['sys.device.platform', 'sys.qr.scan'], '#chain-run-sync', 'skipped', '1 of 2 actions answered'],
-    [['sys.qr.scan'], '#chain-run-async', 'not-registered', 'not registered in this build'],
+    [['sys.device.platform', UNREGISTERED], '#chain-run-sync', 'skipped', '1 of 2 actions answered'],
+    [[UNREGISTERED], '#chain-run-sync', 'not-registered', 'not registered in this build'],
+    [[UNREGISTERED], '#chain-run-async', 'not-registered', 'not registered in this build'],
     [['sys.device.platform', 'sys.statusBar.size'], '#chain-run-sync', 'array', '2 response(s)'],
   ];
   for (const [types, button, kind, words] of CHAINS) {
@@ -56,4 +58,21 @@ describe('the demo playground', () => {
       assert.ok(shown[1].includes(words), shown[1]);
     });
   }
+
+  it('scans the code the virtual camera shows and takes a covered photo, shown in the page', { timeout: TEST_MS }, async () => {
+    const demo = await demoDocument();
+    const shell = page.frameLocator('#shell');
+    await page.evaluate(() => window.quorixSimulator.setCamera({ kind: 'qr', text: 'demo-扫码-7' }));
+    await demo.click('#camera-scan');
+    await demo.locator('#camera-answer', { hasText: '"data": "demo-扫码-7"' }).waitFor();
+
+    await page.evaluate(() => window.quorixSimulator.setCamera({ kind: 'picture' }));
+    await demo.click('#camera-cover');
+    await shell.locator('[data-testid="cover-picture"]').waitFor();
+    await shell.locator('[data-testid="camera-capture"]').click();
+    await demo.locator('#camera-answer', { hasText: '"code": 0' }).waitFor();
+    await demo.locator('#camera-preview:not([hidden])').waitFor();
+    const width = await demo.locator('#camera-preview').evaluate((image) => image.naturalWidth);
+    assert.ok(width > 0, 'the photo shows');
+  });
 });

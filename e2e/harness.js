@@ -38,7 +38,8 @@ function launchBrowser() {
     '--disable-sync',
     // Containers often give /dev/shm only 64 MB, which crashes Chromium's renderers.
     '--disable-dev-shm-usage',
-    // A synthetic camera and microphone, granted without a prompt, for the capture screen.
+    // A synthetic camera and microphone, granted without a prompt, for the capture screen
+    // and the virtual camera's "computer's camera" source.
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
   ];
@@ -49,7 +50,8 @@ function launchBrowser() {
 
 /**
  * Starts `node scripts/start.js --no-build --port 0 …args` and resolves, once it printed its
- * address, with `{url, port, stderr(), close()}`. Rejects with what it printed when it ends first.
+ * address, with `{url, port, frontendOrigin(), stderr(), close()}` (the front end's origin,
+ * from the line the simulator prints about it once it has). Rejects with what it printed when it ends first.
  */
 function startSimulator(args = []) {
   const child = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.js'), '--no-build', '--port', '0', ...args], {
@@ -72,6 +74,7 @@ function startSimulator(args = []) {
         url: match[1],
         port: Number(match[2]),
         stderr: () => stderr,
+        frontendOrigin: () => / at (http:\/\/127\.0\.0\.1:\d+), playing /.exec(stderr)?.[1],
         close: () => {
           child.kill();
           return ended;
@@ -85,9 +88,10 @@ function startSimulator(args = []) {
 /**
  * A plain static server for the fixture folder `dir` on 127.0.0.1 (another port, so another
  * origin). `/__delay/MS` answers a 1×1 GIF after MS milliseconds, for pages whose load
- * must take a while. Resolves with `{origin, close()}`.
+ * must take a while. `htmlHeaders` go with every HTML answer (a Content-Security-Policy,
+ * say). Resolves with `{origin, close()}`.
  */
-async function startFixtureServer(dir) {
+async function startFixtureServer(dir, { htmlHeaders = {} } = {}) {
   const root = path.join(FIXTURES, dir);
   const gif = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
   const server = http.createServer((request, response) => {
@@ -102,7 +106,8 @@ async function startFixtureServer(dir) {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'Content-Type': file.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8' });
+    const html = !file.endsWith('.js');
+    response.writeHead(200, html ? { 'Content-Type': 'text/html; charset=utf-8', ...htmlHeaders } : { 'Content-Type': 'text/javascript' });
     fs.createReadStream(file).pipe(response);
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -125,6 +130,9 @@ async function startFixtureServer(dir) {
  */
 async function openSimulator(browser, simulator, { waitForBridge = true, page: given } = {}) {
   const page = given ?? (await browser.newPage());
+  // Playwright's own 30 s default would cut a click short on a loaded machine before the
+  // suite's hang-catching limits do.
+  page.setDefaultTimeout(WAIT_MS);
   await page.goto(simulator.url);
   if (waitForBridge) await waitForBridgeOn(page);
   return page;
@@ -156,39 +164,108 @@ function simulatorPerTest(args, onPage) {
   });
 }
 
-/** Waits until the topmost front-end page has `window.orvane` (optionally at `pathname`). */
-function waitForBridgeOn(page, pathname) {
-  return page.waitForFunction(
-    (expected) => {
-      const frame = window.quorixSimulator.frontendFrame();
-      return frame?.orvane !== undefined && (expected === undefined || frame.location.pathname === expected);
-    },
-    pathname,
-    { timeout: WAIT_MS },
-  );
+/** The shell's frame in the simulator page (its own origin, beside the simulator's page). */
+function shellFrame(page) {
+  return page.frames().find((frame) => frame.parentFrame() === page.mainFrame() && new URL(frame.url()).pathname.startsWith('/__quorix/shell/'));
+}
+
+/**
+ * The Playwright frame of the topmost web page's document (the front end is on an origin
+ * of its own, so the simulator page cannot reach into it), or null when no page shows one.
+ *
+ * @param {import('playwright-core').Page} page
+ * @returns {Promise<import('playwright-core').Frame | null>}
+ */
+async function frontendFrame(page) {
+  const shell = shellFrame(page);
+  if (shell === undefined) return null;
+  try {
+    const views = await shell.$$('iframe[title="web-view"]');
+    const last = views.at(-1);
+    return last === undefined ? null : await last.contentFrame();
+  } catch {
+    // The shell is being reloaded.
+    return null;
+  }
+}
+
+/** Runs `fn(arg)` in the topmost front-end document (as `frame.evaluate` does); its result. */
+async function inFrontend(page, fn, arg) {
+  const frame = await frontendFrame(page);
+  if (frame === null) throw new Error('No front-end page is shown');
+  return frame.evaluate(fn, arg);
+}
+
+/** Whether the frame's document is at `pathname` (any, when undefined) and its bridge answers an empty chain. */
+async function bridgeAnswers(frame, pathname) {
+  try {
+    return await frame.evaluate(
+      async ([expected, waitMs]) => {
+        if (expected !== undefined && location.pathname !== expected) return false;
+        if (window.orvane === undefined) return false;
+        const answer = await Promise.race([window.orvane.call('action', { chain: [] }), new Promise((resolve) => setTimeout(resolve, waitMs))]);
+        return Array.isArray(answer);
+      },
+      [pathname, 2000],
+    );
+  } catch {
+    // The document went away while being asked.
+    return false;
+  }
+}
+
+/** Whether no page is loading: its document complete and no loading overlay up. */
+async function loaded(page, frame) {
+  try {
+    const overlay = await page.evaluate(() => window.quorixSimulator.routes().some((route) => route.name === 'loading'));
+    return !overlay && (await frame.evaluate(() => document.readyState === 'complete'));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Waits until the topmost front-end page (optionally at `pathname`) has loaded and has a
+ * working `window.orvane`; resolves with its frame.
+ */
+async function waitForBridgeOn(page, pathname) {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const frame = await frontendFrame(page);
+    if (frame !== null && (await bridgeAnswers(frame, pathname)) && (await loaded(page, frame))) return frame;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for the bridge${pathname === undefined ? '' : ` at ${pathname}`}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** One `window.orvane.call('action', ...args)` in the topmost front-end page; its answer. */
 function callAction(page, ...args) {
-  return page.evaluate(async (list) => window.quorixSimulator.frontendFrame().orvane.call('action', ...list), args);
-}
-
-/** The events of `type` the fixture front end recorded (its `onOrvaneCall` keeps them). */
-function frontendEvents(page, type) {
-  return page.evaluate((wanted) => window.quorixSimulator.frontendFrame().events.filter((event) => event.type === wanted), type);
+  return inFrontend(page, (list) => window.orvane.call('action', ...list), args);
 }
 
 /** The Playwright frame of the topmost front-end page, for driving its document as a user does. */
 async function frontendDocument(page) {
-  const element = await page.evaluateHandle(() => window.quorixSimulator.frontendFrame()?.frameElement ?? null);
-  const frame = await element.asElement()?.contentFrame();
-  if (frame === null || frame === undefined) throw new Error('No front-end page shows');
+  const frame = await frontendFrame(page);
+  if (frame === null) throw new Error('No front-end page shows');
   return frame;
 }
 
 /** Writes `text` with console.log in the topmost front-end page. */
 function logInFrontend(page, text) {
-  return page.evaluate((line) => window.quorixSimulator.frontendFrame().console.log(line), text);
+  return inFrontend(page, (line) => console.log(line), text);
+}
+
+/** The events of `type` the fixture front end recorded (its `onOrvaneCall` keeps them). */
+function frontendEvents(page, type) {
+  return inFrontend(page, (wanted) => window.events.filter((event) => event.type === wanted), type);
+}
+
+/**
+ * A Playwright frame locator of the topmost front-end page, inside the shell's frame, for
+ * clicking the page as a user would (it works on whatever origin the page has).
+ */
+function frontendLocator(page) {
+  return page.frameLocator('#shell').frameLocator('iframe[title="web-view"]').last();
 }
 
 /** One action's success as the page receives it. */
@@ -205,4 +282,26 @@ async function eventually(check, { timeout = WAIT_MS, what = 'the condition' } =
   }
 }
 
-module.exports = { ROOT, TEST_MS, WAIT_MS, eventually, ok, FIXTURES, callAction, chromiumPath, frontendEvents, frontendDocument, launchBrowser, logInFrontend, openSimulator, simulatorPerTest, startFixtureServer, startSimulator, waitForBridgeOn };
+module.exports = {
+  ROOT,
+  TEST_MS,
+  WAIT_MS,
+  eventually,
+  ok,
+  FIXTURES,
+  callAction,
+  chromiumPath,
+  frontendDocument,
+  frontendEvents,
+  frontendFrame,
+  frontendLocator,
+  inFrontend,
+  launchBrowser,
+  logInFrontend,
+  openSimulator,
+  shellFrame,
+  simulatorPerTest,
+  startFixtureServer,
+  startSimulator,
+  waitForBridgeOn,
+};

@@ -4,7 +4,7 @@
 const assert = require('node:assert/strict');
 const { describe, it } = require('node:test');
 
-const { callAction, ok, simulatorPerTest, TEST_MS, waitForBridgeOn } = require('./harness');
+const { callAction, eventually, frontendFrame, inFrontend, ok, simulatorPerTest, TEST_MS, waitForBridgeOn } = require('./harness');
 
 describe('the application in the simulator', () => {
   let page;
@@ -12,6 +12,7 @@ describe('the application in the simulator', () => {
   simulatorPerTest(['--frontend', 'e2e/fixtures/app'], (opened) => (page = opened));
 
   const frontend = (fn, arg) => page.evaluate(fn, arg);
+  const inPage = (fn, arg) => inFrontend(page, fn, arg);
 
   it('keeps data the page wrote across a reload of the page and a restart of the application', { timeout: TEST_MS }, async () => {
     const values = [
@@ -26,15 +27,12 @@ describe('the application in the simulator', () => {
     const expected = values.map(([, value]) => ok(value));
 
     // The reloaded document has a new window, without the mark.
-    await frontend(() => {
-      const frame = window.quorixSimulator.frontendFrame();
-      frame.reloadMark = true;
-      frame.location.reload();
+    await inPage(() => {
+      window.reloadMark = true;
+      setTimeout(() => location.reload(), 0);
     });
-    await page.waitForFunction(() => {
-      const frame = window.quorixSimulator.frontendFrame();
-      return frame !== null && frame.reloadMark === undefined && frame.orvane !== undefined;
-    });
+    await eventually(() => inPage(() => window.reloadMark === undefined).catch(() => false), { what: 'the reloaded document' });
+    await waitForBridgeOn(page);
     assert.deepEqual(await callAction(page, read), expected);
 
     await frontend(() => window.quorixSimulator.restart());
@@ -45,19 +43,17 @@ describe('the application in the simulator', () => {
   it('goes Back through the page stack, asking each page, and ends the application on the last', { timeout: TEST_MS }, async () => {
     const routeCount = () => frontend(() => window.quorixSimulator.routes().length);
     const answerPop = (answer) =>
-      frontend((value) => {
-        window.quorixSimulator.frontendFrame().answers.onPagePop = value;
+      inPage((value) => {
+        window.answers.onPagePop = value;
       }, answer);
-    const popQuestions = () =>
-      frontend(() => window.quorixSimulator.frontendFrame().events.filter((event) => event.type === 'onPagePop').length);
+    const popQuestions = () => inPage(() => window.events.filter((event) => event.type === 'onPagePop').length);
 
     // The opener's call answers when the page it opened closes.
-    await frontend(() => {
-      const home = window.quorixSimulator.frontendFrame();
-      home.routeAnswer = null;
-      home.orvane
-        .call('action', { chain: [{ type: 'sys.route.web', url: `${home.location.origin}/second.html` }] })
-        .then((answer) => (home.routeAnswer = answer));
+    await inPage(() => {
+      window.routeAnswer = null;
+      window.orvane
+        .call('action', { chain: [{ type: 'sys.route.web', url: `${location.origin}/second.html` }] })
+        .then((answer) => (window.routeAnswer = answer));
     });
     await waitForBridgeOn(page, '/second.html');
     assert.equal(await routeCount(), 2);
@@ -76,14 +72,14 @@ describe('the application in the simulator', () => {
       if (left === 2) assert.equal(await popQuestions(), asked + 1);
     }
     await waitForBridgeOn(page, '/index.html');
-    assert.deepEqual(await frontend(() => window.quorixSimulator.frontendFrame().routeAnswer), [ok(null)]);
+    assert.deepEqual(await inPage(() => window.routeAnswer), [ok(null)]);
     assert.equal(await frontend(() => window.quorixSimulator.exitCode()), null);
 
     await answerPop(true);
     await page.click('#back');
     await page.waitForFunction(() => window.quorixSimulator.exitCode() !== null);
     assert.equal(await frontend(() => window.quorixSimulator.exitCode()), 0);
-    assert.equal(await frontend(() => window.quorixSimulator.frontendFrame() === null), true);
+    assert.equal(await frontendFrame(page), null);
     await page.waitForSelector('#ended', { state: 'visible' });
     assert.equal(await page.textContent('#ended-code'), '0');
 
@@ -103,12 +99,11 @@ describe('the application in the simulator', () => {
     ];
     for (const [name, answer, stillWaits, toggle] of cases) {
       it(name, { timeout: TEST_MS }, async () => {
-        await frontend((value) => {
-          window.quorixSimulator.frontendFrame().answers.onFromFile2Base64 = value;
+        await inPage((value) => {
+          window.answers.onFromFile2Base64 = value;
         }, answer);
         assert.deepEqual(await callAction(page, { chain: [{ type: 'sys.data.write', key: 'key_base64Encode', value: TEXT }] }), [ok(true)]);
-        const delivered = () =>
-          frontend(() => window.quorixSimulator.frontendFrame().events.filter((event) => event.type === 'onFromFile2Base64'));
+        const delivered = () => inPage(() => window.events.filter((event) => event.type === 'onFromFile2Base64'));
         const turn = async (online) => {
           if (toggle === 'switch') await page.setChecked('#online', online);
           else await frontend((value) => window.quorixSimulator.setOnline(value), online);
@@ -120,9 +115,7 @@ describe('the application in the simulator', () => {
         assert.equal(await frontend(() => window.quorixSimulator.online()), false);
         assert.deepEqual(await delivered(), []);
         await turn(true);
-        await page.waitForFunction(() =>
-          window.quorixSimulator.frontendFrame().events.some((event) => event.type === 'onFromFile2Base64'),
-        );
+        await eventually(async () => (await delivered()).length > 0, { what: 'the delivery' });
         assert.deepEqual(await delivered(), [{ type: 'onFromFile2Base64', params: TEXT }]);
         const left = await callAction(page, { chain: [{ type: 'sys.data.read', key: 'key_base64Encode', def: 'gone' }] });
         assert.deepEqual(left, [ok(stillWaits ? TEXT : 'gone')]);
@@ -150,6 +143,8 @@ describe('the application in the simulator', () => {
       calendar: 'granted',
       microphone: 'limited',
       notification: 'granted',
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'granted',
     });
   });
 

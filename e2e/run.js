@@ -17,7 +17,7 @@ if (missing !== undefined) {
 }
 try {
   buildWebShell({ log: (line) => process.stderr.write(`e2e: ${line}\n`) });
-  // The demo front end loads the page-side client from the simulator, as front ends do.
+  // The demo front end loads the page-side client the simulator serves from its build.
   buildBridgeClient();
 } catch (error) {
   process.stderr.write(`e2e: ${error.message}\n`);

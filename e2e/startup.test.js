@@ -3,7 +3,7 @@
 const assert = require('node:assert/strict');
 const { after, before, describe, it } = require('node:test');
 
-const { callAction, launchBrowser, openSimulator, startFixtureServer, startSimulator, TEST_MS, WAIT_MS, waitForBridgeOn } = require('./harness');
+const { callAction, eventually, inFrontend, launchBrowser, openSimulator, startFixtureServer, startSimulator, TEST_MS, WAIT_MS, waitForBridgeOn } = require('./harness');
 
 const APP = 'e2e/fixtures/app';
 const SPLASH_MS = 1300;
@@ -110,14 +110,14 @@ describe('start-up', () => {
 
           // Turned on its side, the phone's window is as wide as it was high.
           assert.equal(await page.evaluate(() => window.quorixSimulator.rotate()), 'landscape');
-          const sideways = await page.waitForFunction(
-            async (req) => {
-              const [, size] = await window.quorixSimulator.frontendFrame().orvane.call('action', req);
+          const sideways = await eventually(
+            async () => {
+              const [, size] = await callAction(page, request);
               return size.data.width === 844 && size.data;
             },
-            request,
+            { what: 'the turned window' },
           );
-          assert.deepEqual(await sideways.jsonValue(), { height: statusBar, width: 844 });
+          assert.deepEqual(sideways, { height: statusBar, width: 844 });
           assert.equal(await page.evaluate(() => window.quorixSimulator.rotate()), 'portrait');
         } finally {
           await page.close();
@@ -127,15 +127,29 @@ describe('start-up', () => {
     }
   });
 
-  it('serves a proxied front end at the root of the origin, beside the simulator page', { timeout: TEST_MS }, async () => {
+  it('ends with a hint at --port 0 when a port is busy', { timeout: TEST_MS }, async () => {
+    const blocker = require('node:http').createServer();
+    await new Promise((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const busy = blocker.address().port;
+    try {
+      // The harness adds --port 0; the later option wins.
+      await assert.rejects(startSimulator(['--frontend', APP, '--port', String(busy)]), (error) => {
+        assert.match(error.message, new RegExp(`port ${busy} is in use, so the simulator cannot listen on 127\\.0\\.0\\.1:${busy}: choose another with --port N, or --port 0 for free ones`));
+        return true;
+      });
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+
+  it('serves a proxied front end at the root of an origin of its own, beside the simulator page', { timeout: TEST_MS }, async () => {
     const simulator = await startSimulator(['--proxy', `${remote.origin}/`]);
     const page = await openSimulator(browser, simulator);
     try {
-      const front = await page.evaluate(() => {
-        const frame = window.quorixSimulator.frontendFrame();
-        return { path: frame.location.pathname, title: frame.document.title, origin: frame.location.origin };
-      });
-      assert.deepEqual(front, { path: '/', title: 'Fixture home', origin: new URL(simulator.url).origin });
+      const front = await inFrontend(page, () => ({ path: location.pathname, title: document.title, origin: location.origin }));
+      const frontendOrigin = await eventually(() => simulator.frontendOrigin(), { what: "the front end's origin" });
+      assert.deepEqual(front, { path: '/', title: 'Fixture home', origin: frontendOrigin });
+      assert.notEqual(frontendOrigin, new URL(simulator.url).origin);
       assert.equal(new URL(page.url()).pathname, '/');
       assert.deepEqual(await callAction(page, { chain: [{ type: 'sys.device.platform' }] }), [{ code: 0, message: '', data: 'web' }]);
     } finally {

@@ -117,3 +117,12 @@ function ensureBrowser({ env = process.env, root = process.getuid?.() === 0, log
 }
 
 module.exports = { ensureBrowser, findChromium, hasCjkFont, planBrowserSetup };
+
+// `npm test` runs this first: the label previews of the unit tests draw with the CJK font too.
+if (require.main === module) {
+  const missing = ensureBrowser({ log: (line) => process.stderr.write(`test: ${line}\n`) });
+  if (missing !== undefined) {
+    process.stderr.write(`test: ${missing}\n`);
+    process.exit(1);
+  }
+}

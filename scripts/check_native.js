@@ -83,6 +83,26 @@ async function moduleManifestFacts(modules) {
   return { androidModuleProviders: providers, androidModuleProviderPaths: providerPaths };
 }
 
+/** The libraries the local native modules compile against: Gradle `implementation` lines and pod dependencies. */
+function moduleDependencies(dir) {
+  const modules = path.join(dir, 'modules');
+  const android = [];
+  const ios = [];
+  for (const name of fs.readdirSync(modules)) {
+    const gradle = path.join(modules, name, 'android', 'build.gradle');
+    if (fs.existsSync(gradle)) {
+      for (const match of fs.readFileSync(gradle, 'utf8').matchAll(/^\s*implementation\s+['"]([^'"]+)['"]/gm)) android.push(match[1]);
+    }
+    const iosDir = path.join(modules, name, 'ios');
+    for (const file of fs.existsSync(iosDir) ? fs.readdirSync(iosDir).filter((entry) => entry.endsWith('.podspec')) : []) {
+      for (const match of fs.readFileSync(path.join(iosDir, file), 'utf8').matchAll(/\.dependency\s+['"]([^'"]+)['"](?:\s*,\s*['"]([^'"]+)['"])?/g)) {
+        ios.push(match[2] === undefined ? match[1] : `${match[1]} ${match[2]}`);
+      }
+    }
+  }
+  return { android, ios };
+}
+
 /** The facts the requirement rows name, read from the generated projects in `dir`. */
 async function readFacts(dir, env) {
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
@@ -96,8 +116,14 @@ async function readFacts(dir, env) {
   const expoModules = (platform) => resolved(platform).map((m) => m.packageName);
   const libraries = (platform) =>
     Object.keys(JSON.parse(runNode(AUTOLINKING_CLI, ['react-native-config', '-p', platform, '--json'], dir, env)).dependencies);
+  const application = AndroidConfig.Manifest.getMainApplication(manifest);
+  const dependencies = moduleDependencies(dir);
   return {
     androidPermissions: AndroidConfig.Permissions.getPermissions(manifest),
+    androidMetaDataNames: (application?.['meta-data'] ?? []).map((item) => item.$['android:name']),
+    androidServices: (application?.service ?? []).map((service) => service.$['android:name']),
+    androidModuleDependencies: dependencies.android,
+    iosModuleDependencies: dependencies.ios,
     androidOrientation: AndroidConfig.Manifest.getMainActivity(manifest)?.$['android:screenOrientation'],
     androidAppName: strings.resources.string?.find((entry) => entry.$.name === 'app_name')?._,
     infoPlist,

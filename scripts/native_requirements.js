@@ -32,6 +32,9 @@ function nativeRequirements(env) {
     { why: 'lending the update package to the installer', fact: 'androidModuleProviderPaths', has: 'external-files-path' },
     { why: 'the update notification', fact: 'androidLibraries', has: 'react-native-notify-kit' },
     { why: 'the package installer', fact: 'androidExpoModules', has: 'expo-intent-launcher' },
+    // Android 12 and later scan and connect under these; older ones under the fine position.
+    { why: 'Bluetooth scanning', fact: 'androidPermissions', has: 'android.permission.BLUETOOTH_SCAN' },
+    { why: 'Bluetooth connections', fact: 'androidPermissions', has: 'android.permission.BLUETOOTH_CONNECT' },
 
     { why: 'the camera prompt', fact: 'infoPlist.NSCameraUsageDescription', filled: true },
     { why: 'the photo library prompt', fact: 'infoPlist.NSPhotoLibraryUsageDescription', filled: true },
@@ -39,8 +42,9 @@ function nativeRequirements(env) {
     { why: 'the calendar prompt', fact: 'infoPlist.NSCalendarsUsageDescription', filled: true },
     { why: 'the calendar prompt from iOS 17', fact: 'infoPlist.NSCalendarsFullAccessUsageDescription', filled: true },
     { why: 'the microphone prompt', fact: 'infoPlist.NSMicrophoneUsageDescription', filled: true },
+    { why: 'the Bluetooth prompt', fact: 'infoPlist.NSBluetoothAlwaysUsageDescription', filled: true },
     // Each iOS permission is asked through its own handler pod; a missing one fails the request.
-    ...['Camera', 'PhotoLibrary', 'LocationWhenInUse', 'Calendars', 'Microphone', 'Notifications'].map((handler) => ({
+    ...['Camera', 'PhotoLibrary', 'LocationWhenInUse', 'Calendars', 'Microphone', 'Notifications', 'Bluetooth'].map((handler) => ({
       why: 'asking for the permission on iOS',
       fact: 'iosPermissionHandlers',
       has: handler,
@@ -50,13 +54,36 @@ function nativeRequirements(env) {
       { why: 'ending the process', fact: `${os}ExpoModules`, has: 'quorix-process' },
       { why: 'the package information', fact: `${os}ExpoModules`, has: 'expo-application' },
       { why: 'the device identifier', fact: `${os}ExpoModules`, has: 'expo-crypto' },
+      { why: 'the camera page and the QR scanner', fact: `${os}ExpoModules`, has: 'expo-camera' },
       { why: 'the web view', fact: `${os}Libraries`, has: 'react-native-webview' },
       { why: 'the runtime permissions', fact: `${os}Libraries`, has: 'react-native-permissions' },
       { why: 'the stored values', fact: `${os}Libraries`, has: 'react-native-mmkv' },
       { why: 'the stored values', fact: `${os}Libraries`, has: 'react-native-nitro-modules' },
       { why: 'the connectivity watch', fact: `${os}Libraries`, has: '@react-native-community/netinfo' },
       { why: 'the status bar size', fact: `${os}Libraries`, has: 'react-native-safe-area-context' },
+      { why: 'the files of the page', fact: `${os}ExpoModules`, has: 'expo-file-system' },
+      { why: 'picking files', fact: `${os}ExpoModules`, has: 'expo-document-picker' },
+      { why: 'photos and videos from the camera', fact: `${os}ExpoModules`, has: 'expo-image-picker' },
+      { why: 'compressing pictures', fact: `${os}ExpoModules`, has: 'expo-image-manipulator' },
+      { why: 'whether the location service is on', fact: `${os}ExpoModules`, has: 'expo-location' },
+      { why: 'Bluetooth LE devices', fact: `${os}Libraries`, has: 'react-native-ble-manager' },
+      { why: 'classic Bluetooth devices and label printers', fact: `${os}Libraries`, has: 'react-native-bluetooth-classic' },
     ]),
+
+    ...['ACCESS_NETWORK_STATE', 'ACCESS_WIFI_STATE', 'CHANGE_WIFI_STATE', 'ACCESS_LOCATION_EXTRA_COMMANDS'].map((permission) => ({
+      why: 'the AMap location SDK',
+      fact: 'androidPermissions',
+      has: `android.permission.${permission}`,
+    })),
+    { why: 'the AMap location SDK positions in this service', fact: 'androidServices', has: 'com.amap.api.location.APSService' },
+    { why: 'the AMap location SDK', fact: 'androidModuleDependencies', has: 'com.amap.api:location:6.4.9' },
+    { why: 'the AMap location SDK', fact: 'iosModuleDependencies', has: 'AMapLocation 2.10.0' },
+    ...['android', 'ios'].map((os) => ({ why: 'the AMap location SDK', fact: `${os}ExpoModules`, has: 'quorix-amap' })),
+    // The Android SDK reads its service key from the manifest; without a key the entry stays
+    // out. Only the entry's presence is checked here, so no key ever reaches this check's output.
+    env.QUORIX_AMAP_ANDROID_KEY
+      ? { why: 'the AMap service key (QUORIX_AMAP_ANDROID_KEY)', fact: 'androidMetaDataNames', has: 'com.amap.api.v2.apikey' }
+      : { why: 'no AMap service key is set', fact: 'androidMetaDataNames', lacks: 'com.amap.api.v2.apikey' },
 
     { why: 'the shell is laid out for portrait', fact: 'androidOrientation', is: 'portrait' },
     { why: 'the shell is laid out for portrait', fact: 'iosOrientations', has: 'UIInterfaceOrientationPortrait' },

@@ -30,6 +30,8 @@ if (options.help) {
 if (!options.build && !fs.existsSync(path.join(WEB_OUT, 'index.html'))) {
   fail(`there is no web build in ${WEB_OUT} to serve: start without --no-build`);
 }
+const log = (line) => process.stderr.write(`Quorix: ${line}\n`);
+
 startSimulator({
   port: options.port,
   os: options.os,
@@ -37,6 +39,8 @@ startSimulator({
   shellDir: WEB_OUT,
   bridgeDir: BRIDGE_OUT,
   update: options.update,
+  devices: options.devices,
+  log,
 }).then(
   (server) => {
     process.stdout.write(`Quorix simulator: http://127.0.0.1:${server.address().port}/\n`);
@@ -52,14 +56,20 @@ startSimulator({
       }
     }
     const front = options.frontend.proxy?.href ?? options.frontend.dir;
-    process.stderr.write(`Quorix: front end ${front}${options.frontend.demo ? ' (the demo)' : ''}, playing ${options.os}\n`);
+    log(`front end ${front}${options.frontend.demo ? ' (the demo)' : ''} at ${server.frontend.origin}, playing ${options.os}`);
     const release = options.update.answer;
     process.stderr.write(
       `Quorix: app store offers ${release === null ? 'no release' : `version ${release.version ?? '?'} (${release.versionCode ?? '?'})`}, packages at ${options.update.rateKiBps || 'unlimited'} KiB/s\n`,
     );
   },
   (error) => {
-    process.stderr.write(`Quorix: cannot listen on 127.0.0.1:${options.port}: ${error.message}\n`);
+    const port = error.frontendPort ?? options.port;
+    const what = error.frontendPort === undefined ? 'the simulator' : "the front end (the simulator's port + 1)";
+    if (error.code === 'EADDRINUSE') {
+      log(`port ${port} is in use, so ${what} cannot listen on 127.0.0.1:${port}: choose another with --port N, or --port 0 for free ones`);
+    } else {
+      log(`${what} cannot listen on 127.0.0.1:${port}: ${error.message}`);
+    }
     process.exit(1);
   },
 );

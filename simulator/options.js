@@ -16,26 +16,26 @@ Builds the web target of the shell and serves it, with the phone frame around it
 
 Options (each also an environment variable):
   --port N          the port to listen on; 0 picks a free one         PORT (default ${DEFAULT_PORT})
-  --frontend DIR    serve a local front-end build at the shell's origin;
-                    its index.html is the start address                 QUORIX_FRONTEND
+  --frontend DIR    serve a local front-end build at the front end's own
+                    origin; its index.html is the start address         QUORIX_FRONTEND
   --proxy URL       serve a remote front end through a reverse proxy at
-                    the shell's origin; URL (path, query, fragment) is
-                    the start address                                   QUORIX_PROXY
+                    the front end's own origin; URL (path, query,
+                    fragment) is the start address                      QUORIX_PROXY
   --os NAME         the system the shell plays: android, ios or web     QUORIX_OS (default web)
   --update FILE     the release the simulator's app store offers: a JSON
                     file with the update answer (its "url" may be a path
                     such as /packages/quorix.apk on the store itself)  QUORIX_UPDATE
   --update-rate N   the store's package speed, in KiB/s; 0 is no limit  QUORIX_UPDATE_RATE (default ${DEFAULT_RATE_KIBPS})
+  --devices FILE    a JSON list of the virtual Bluetooth devices the
+                    phone starts with, instead of the built-in ones     QUORIX_DEVICES
   --no-build        serve the web build in dist/web as it is
   -h, --help        show this text
 
 Without --frontend or --proxy the start address is the bundled demo (demo/).
 
-Routing: the simulator's own files live under /__quorix/ (the page at /__quorix/, the
-shell at /__quorix/shell/, the bridge client at /__quorix/bridge/). "/" opened as a page
-of its own (a top-level navigation, or a client that sends no Sec-Fetch-Dest header) is
-the simulator; every other path, and "/" loaded into a frame (Sec-Fetch-Dest: iframe),
-belongs to the front end.
+Two origins: the simulator page and the shell at the port (the page at /, the shell at
+/__quorix/shell/, the bridge client at /__quorix/bridge/), and the front end at the next
+port (a free one with --port 0), every path of it the front end's.
 `;
 
 class OptionError extends Error {}
@@ -89,6 +89,32 @@ function readReleaseFile(text, source, cwd) {
 }
 
 /**
+ * The device list of a --devices file. Only its shape is checked here; the shell checks
+ * each device and leaves out, with a console line, one it cannot use.
+ */
+function readDevices(text, source, cwd) {
+  const file = path.resolve(cwd, text);
+  let json;
+  try {
+    json = fs.readFileSync(file, 'utf8');
+  } catch {
+    throw new OptionError(`${source}: cannot read ${file}`);
+  }
+  let devices;
+  try {
+    devices = JSON.parse(json);
+  } catch (error) {
+    throw new OptionError(`${source}: ${file} is not JSON (${error.message})`);
+  }
+  const faulty = Array.isArray(devices)
+    ? devices.findIndex((device) => typeof device !== 'object' || device === null || typeof device.address !== 'string')
+    : -2;
+  if (faulty === -2) throw new OptionError(`${source}: ${file} must hold a JSON list of devices`);
+  if (faulty >= 0) throw new OptionError(`${source}: device ${faulty} in ${file} must be an object with an "address"`);
+  return devices;
+}
+
+/**
  * The simulator's settings from `argv` (the arguments after the script) and `env`:
  * `{ help: true }`, or `{ port, os, frontend: {dir} | {proxy: URL}, update: {answer, rateKiBps}, build }` where a
  * missing front end means the demo. Throws an `OptionError` with a readable message.
@@ -107,6 +133,7 @@ function parseOptions(argv, env = process.env, { cwd = process.cwd(), demoDir } 
         os: { type: 'string' },
         update: { type: 'string' },
         'update-rate': { type: 'string' },
+        devices: { type: 'string' },
         'no-build': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -132,6 +159,7 @@ function parseOptions(argv, env = process.env, { cwd = process.cwd(), demoDir } 
   if (updateRate !== undefined && !/^[0-9]{1,9}$/.test(updateRate.text)) {
     throw new OptionError(`${updateRate.source} must be a whole number of KiB per second, got "${updateRate.text}"`);
   }
+  const devices = pick('devices', 'QUORIX_DEVICES');
   if (os !== undefined && !OS_NAMES.includes(os.text)) {
     throw new OptionError(`${os.source} must be one of ${OS_NAMES.join(', ')}, got "${os.text}"`);
   }
@@ -152,6 +180,7 @@ function parseOptions(argv, env = process.env, { cwd = process.cwd(), demoDir } 
       rateKiBps: updateRate === undefined ? DEFAULT_RATE_KIBPS : Number(updateRate.text),
     },
     build: !values['no-build'],
+    ...(devices === undefined ? {} : { devices: readDevices(devices.text, devices.source, cwd) }),
   };
 }
 

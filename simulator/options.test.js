@@ -14,6 +14,9 @@ beforeAll(() => {
   fs.writeFileSync(path.join(cwd, 'file.txt'), '');
   fs.writeFileSync(path.join(cwd, 'release.json'), JSON.stringify({ version: '2.0.1', versionCode: '13' }));
   fs.writeFileSync(path.join(cwd, 'list.json'), '[]');
+  fs.writeFileSync(path.join(cwd, 'devices.json'), JSON.stringify([{ kind: 'ble', address: 'AA' }]));
+  fs.writeFileSync(path.join(cwd, 'object.json'), JSON.stringify({ kind: 'ble', address: 'AA' }));
+  fs.writeFileSync(path.join(cwd, 'nameless.json'), JSON.stringify([{ kind: 'ble', address: 'AA' }, { kind: 'ble' }]));
 });
 
 const NO_RELEASE = { answer: null, rateKiBps: 256 };
@@ -57,6 +60,13 @@ describe('parseOptions', () => {
     expect(() => parse(argv)).toThrow(message);
   });
 
+  it.each([
+    ['--devices', ['--devices', 'devices.json'], {}],
+    ['QUORIX_DEVICES', [], { QUORIX_DEVICES: 'devices.json' }],
+  ])('reads the device list of %s', (_name, argv, env) => {
+    expect(parse(argv, env).devices).toEqual([{ kind: 'ble', address: 'AA' }]);
+  });
+
   it.each([['--help'], ['-h']])('asks for help with %s', (flag) => {
     expect(parse([flag, '--os', 'bsd'])).toEqual({ help: true });
   });
@@ -75,6 +85,10 @@ describe('parseOptions', () => {
     [['--proxy', 'http://a.example', '--frontend', 'front'], {}, /cannot be used together/],
     [['--colour'], {}, /colour/],
     [['extra'], {}, /extra/],
+    [['--devices', 'missing.json'], {}, /--devices: cannot read .*missing\.json/],
+    [['--devices', 'file.txt'], {}, /file\.txt is not JSON/],
+    [[], { QUORIX_DEVICES: 'object.json' }, /QUORIX_DEVICES: .*object\.json must hold a JSON list of devices/],
+    [['--devices', 'nameless.json'], {}, /device 1 in .*nameless\.json must be an object with an "address"/],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => parse(argv, env)).toThrow(message);
   });
@@ -86,7 +100,7 @@ describe('npm start', () => {
   it('documents its options', () => {
     const { status, stdout } = start(['--help']);
     expect(status).toBe(0);
-    for (const option of ['--port', '--frontend DIR', '--proxy URL', '--os', 'QUORIX_FRONTEND', 'QUORIX_PROXY', 'QUORIX_OS', 'PORT']) {
+    for (const option of ['--port', '--frontend DIR', '--proxy URL', '--os', '--devices FILE', 'QUORIX_DEVICES', 'QUORIX_FRONTEND', 'QUORIX_PROXY', 'QUORIX_OS', 'PORT']) {
       expect(stdout).toContain(option);
     }
   });

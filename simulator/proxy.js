@@ -1,6 +1,6 @@
-// A reverse proxy that puts a remote front end at the simulator's origin: a request for
-// /a/b?c goes to the remote origin's /a/b?c, so the front end's root-absolute paths keep
-// working. Requests are forwarded as they come; answers are adjusted where the change of
+// A reverse proxy that puts a remote front end at the front end's local origin: a request
+// for /a/b?c goes to the remote origin's /a/b?c, so the front end's root-absolute paths
+// keep working. Requests are forwarded as they come; answers are adjusted where the change of
 // origin would break them (redirects, cookies, framing rules).
 const http = require('node:http');
 const https = require('node:https');
@@ -72,10 +72,13 @@ function answerHeaders(headers, remote) {
 }
 
 /**
- * The request handler that forwards to `remoteUrl`'s origin. `localOrigin()` is the
- * simulator's own origin ("http://127.0.0.1:8080"), known once it listens.
+ * The request handler that forwards to `remoteUrl`'s origin. `localOrigin()` is the front
+ * end's local origin ("http://127.0.0.1:8081"), known once it listens. `log(line)` hears
+ * each request the remote could not be reached for; `document(request, headers, body)`
+ * may replace a whole answer's headers and body ({headers, body}, or undefined to pass it
+ * on as it came), and is asked for HTML answers only.
  */
-function createProxy(remoteUrl, localOrigin) {
+function createProxy(remoteUrl, localOrigin, { log = () => {}, document } = {}) {
   const remote = new URL(remoteUrl.origin);
   const client = remote.protocol === 'https:' ? https : http;
   const agent = new client.Agent({ keepAlive: true });
@@ -92,11 +95,35 @@ function createProxy(remoteUrl, localOrigin) {
         agent,
       },
       (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.statusMessage, answerHeaders(answer.headers, remote));
-        answer.pipe(response);
+        const headers = answerHeaders(answer.headers, remote);
+        const status = answer.statusCode ?? 502;
+        const hasBody = request.method !== 'HEAD' && status !== 204 && status !== 304;
+        if (document === undefined || !hasBody || !/^\s*text\/html\b/i.test(String(headers['content-type'] ?? ''))) {
+          response.writeHead(status, answer.statusMessage, headers);
+          answer.pipe(response);
+          return;
+        }
+        const chunks = [];
+        answer.on('data', (chunk) => chunks.push(chunk));
+        answer.on('error', (error) => response.destroy(error));
+        answer.on('end', () => {
+          const body = Buffer.concat(chunks);
+          let replaced;
+          try {
+            replaced = document(request, headers, body);
+          } catch (error) {
+            log(`the page ${request.url} could not be prepared: ${error.message}; served as it came`);
+          }
+          if (replaced === undefined) {
+            response.writeHead(status, answer.statusMessage, headers).end(body);
+          } else {
+            response.writeHead(status, answer.statusMessage, { ...replaced.headers, 'content-length': replaced.body.length }).end(replaced.body);
+          }
+        });
       },
     );
     upstream.on('error', (error) => {
+      log(`the front end at ${remote.origin} cannot be reached (${request.method} ${request.url}): ${error.message}`);
       if (response.headersSent) {
         response.destroy(error);
         return;

@@ -1,20 +1,24 @@
-// The simulator's server, on loopback only: the simulator page, the web shell and the
-// front end it hosts, all at one origin.
+// The simulator's servers, on loopback only, at two origins: one for the simulator page
+// and the web shell, one for the front end the shell hosts, so that the page, as on a
+// phone, reaches the shell only through the message channel.
 //
-// Routing: the simulator's own files live under the reserved prefix /__quorix/ —
-//   /__quorix/             the simulator page (the phone frame and its panel)
+// The simulator's origin:
+//   /                      the simulator page (the phone frame and its panel), also at /__quorix/
 //   /__quorix/simulator/   the page's scripts and styles
 //   /__quorix/shell/       the shell's web export, with the run's settings written into its page
 //   /__quorix/bridge/      the page-side bridge client (dist/bridge_client/)
-// Everything else is the front end's. The one path both want is "/": opened as a page of its
-// own (Sec-Fetch-Dest: document, or a client that sends no such header) it is the simulator
-// page, loaded into a frame (Sec-Fetch-Dest: iframe, as the shell's web view does) it is the
-// front end's.
+//   /__quorix/zxing/       the barcode decoder's and encoder's scripts and WebAssembly, served
+//                          here so that the camera works offline and trusts no other host
+//   /__quorix/network      the phone's network switch (POST "online" or "offline")
+//   /__quorix/relay        the shell's own requests to other origins (relay.js), for the run's token only
+// The front end's origin: every path is the front end's (see frontend.js), but for
+//   /__quorix/bridge/      the bridge client again, where the front end's pages import it.
 const http = require('node:http');
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { createProxy } = require('./proxy');
+const { createFrontend } = require('./frontend');
+const { webPageScript } = require('./page_script');
 const { createRelay } = require('./relay');
 const { createUpdateServer } = require('./update_server');
 
@@ -42,7 +46,13 @@ const RESERVED_AREAS = [
   ['/simulator', 'simulator'],
   ['/shell', 'shell'],
   ['/bridge', 'bridge'],
+  ['/zxing', 'zxing'],
+  ['/network', 'network'],
 ];
+
+/** The barcode library's built files: the shell's scanner and the virtual camera load them from here. */
+// The package exports its entry only: dist/cjs/full/index.js.
+const ZXING_DIR = path.resolve(require.resolve('zxing-wasm'), '../../..');
 
 /** The simulated status bar's height per system, in logical pixels. */
 const STATUS_BAR_HEIGHTS = { ios: 47, android: 24, web: 24 };
@@ -107,29 +117,24 @@ function resolveFile(root, urlPath) {
   }
 }
 
-/** Whether a request for "/" is a page of its own rather than a frame's document or a subresource. */
-function isTopLevelPage(headers) {
-  const dest = headers['sec-fetch-dest'];
-  return dest === undefined || dest === 'document';
-}
-
 /**
- * Where a request goes: `{kind: 'page'}` (the simulator page), `{kind, path}` for an area
- * under the reserved prefix ('simulator', 'shell', 'bridge'; `path` inside it),
- * `{kind: 'reserved'}` for any other reserved path, or `{kind: 'frontend'}`.
+ * Where a request to the simulator's origin goes: `{kind: 'page'}` (the simulator page, at
+ * "/" and at the reserved prefix), `{kind, path}` for an area under the reserved prefix
+ * ('simulator', 'shell', 'bridge'; `path` inside it), `{kind: 'favicon'}`, or
+ * `{kind: 'reserved'}` for anything else: the front end lives on an origin of its own.
  */
-function routeOf(url, headers) {
+function routeOf(url) {
   const pathname = url.split('?')[0].split('#')[0];
+  if (pathname === '/' || pathname === '/index.html') return { kind: 'page' };
+  if (pathname === '/favicon.ico') return { kind: 'favicon' };
   if (pathname === RESERVED_PREFIX || pathname.startsWith(RESERVED_PREFIX + '/')) {
     const rest = pathname.slice(RESERVED_PREFIX.length);
     if (rest === '' || rest === '/' || rest === '/index.html') return { kind: 'page' };
     for (const [area, kind] of RESERVED_AREAS) {
       if (rest === area || rest.startsWith(area + '/')) return { kind, path: rest.slice(area.length) || '/' };
     }
-    return { kind: 'reserved' };
   }
-  if (pathname === '/' && isTopLevelPage(headers)) return { kind: 'page' };
-  return { kind: 'frontend' };
+  return { kind: 'reserved' };
 }
 
 /** `html` with a script defining the run's settings at the start of its head. */
@@ -199,62 +204,158 @@ function startServer({ port, mounts }) {
   return listen(server, port);
 }
 
+/** The front end's port for a simulator on `port`: the next one, or a free one when the simulator's is picked freely. */
+function frontendPortFor(port) {
+  return port === 0 ? 0 : port + 1;
+}
+
 /**
- * Starts the simulator on 127.0.0.1:`port` (0 picks a free port). `frontend` is `{dir}`
- * (a local build, its index.html the start address) or `{proxy: URL}` (a remote one, the
- * URL's path the start address). Resolves with the listening server.
+ * Whether a request for one of the simulator's documents comes from another origin's
+ * navigation (the front end sending its frame there): the shell's and the simulator's
+ * pages are never page content.
  */
-async function startSimulator({ port, os = 'web', frontend, shellDir, bridgeDir, pageDir = path.join(__dirname, 'page'), update = {} }) {
+function isForeignNavigation(headers) {
+  const dest = headers['sec-fetch-dest'];
+  const site = headers['sec-fetch-site'];
+  return (dest === 'document' || dest === 'iframe' || dest === 'frame') && (site === 'same-site' || site === 'cross-site');
+}
+
+function readBody(request, limit = 1024) {
+  return new Promise((resolve, reject) => {
+    let body = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk) => {
+      body += chunk;
+      if (body.length > limit) reject(new Error('too long'));
+    });
+    request.on('end', () => resolve(body));
+    request.on('error', reject);
+  });
+}
+
+/**
+ * Starts the simulator on 127.0.0.1:`port` (0 picks a free port) and the front end on an
+ * origin of its own, the next port (a free one with 0). `frontend` is `{dir}` (a local
+ * build, its index.html the start address) or `{proxy: URL}` (a remote one, the URL's path
+ * the start address). `log(line)` prints a line in the terminal. Resolves with the
+ * simulator's listening server, whose `frontend` is `{origin, server}`; closing it closes
+ * both.
+ */
+async function startSimulator({
+  port,
+  frontendPort = frontendPortFor(port),
+  os = 'web',
+  frontend,
+  shellDir,
+  bridgeDir,
+  devices,
+  pageDir = path.join(__dirname, 'page'),
+  log = () => {},
+  update = {},
+}) {
   const start = frontend.proxy === undefined ? '/index.html' : frontend.proxy.pathname + frontend.proxy.search + frontend.proxy.hash;
+  const roots = { simulator: pageDir, shell: shellDir, bridge: bridgeDir, zxing: ZXING_DIR };
+  const network = { online: true };
+  let simulatorOrigin = '';
+  let frontendOrigin = '';
+  let script;
+  const pageScript = () => (script ??= webPageScript(frontendOrigin, simulatorOrigin));
   // The app store is another origin, as the maker's is for a phone: the shell reaches it through the relay.
   const store = createUpdateServer(update);
   await store.start();
-  const settings = { os, statusBarHeight: STATUS_BAR_HEIGHTS[os], startUrl: start, updateUrl: store.updateUrl };
-  let origin = '';
-  const proxy = frontend.proxy === undefined ? undefined : createProxy(frontend.proxy, () => origin);
-  const roots = { simulator: pageDir, shell: shellDir, bridge: bridgeDir };
+  const settings = {
+    os,
+    statusBarHeight: STATUS_BAR_HEIGHTS[os],
+    startUrl: start,
+    updateUrl: store.updateUrl,
+    ...(devices === undefined ? {} : { devices }),
+  };
   const inject = (html) => withSettings(html, settings);
   // The relay's token goes into the shell's page only.
   const relay = createRelay();
   const injectShell = (html) => withSettings(html, { ...settings, relay: relay.settings });
 
-  const server = http.createServer((request, response) => {
-    const url = request.url ?? '/';
+  const frontHandler = createFrontend({
+    frontend,
+    pageScript,
+    isOnline: () => network.online,
+    localOrigin: () => frontendOrigin,
+    log,
+    sendFile: Object.assign((request, response, root, url) => sendFile(request, response, root, url), { resolve: resolveFile }),
+    types: TYPES,
+    bridgeDir,
+  });
+
+  /** The simulator's own routes under /__quorix/, in one place. */
+  const reservedRoutes = {
+    page: (request, response) => sendFile(request, response, pageDir, '/index.html', inject),
+    shell: (request, response, route) =>
+      sendFile(request, response, shellDir, route.path, route.path === '/' || route.path === '/index.html' ? injectShell : undefined),
+    simulator: (request, response, route) => sendFile(request, response, roots.simulator, route.path),
+    bridge: (request, response, route) => sendFile(request, response, roots.bridge, route.path),
+    zxing: (request, response, route) => sendFile(request, response, roots.zxing, route.path),
+    // The simulator page's icon is its own: no request of the simulator reaches the front end.
+    favicon: (request, response) => response.writeHead(204, { 'Cache-Control': 'max-age=86400' }).end(),
+    network: (request, response) => {
+      if (request.method !== 'POST') {
+        response.writeHead(405, { Allow: 'POST' }).end();
+        return;
+      }
+      readBody(request).then(
+        (body) => {
+          if (body !== 'online' && body !== 'offline') {
+            response.writeHead(400).end();
+            return;
+          }
+          network.online = body === 'online';
+          response.writeHead(204).end();
+        },
+        () => response.writeHead(400).end(),
+      );
+    },
+    reserved: (request, response) => notFound(response),
+  };
+
+  const simulator = http.createServer((request, response) => {
     if (relay.handles(request)) return relay.serve(request, response);
+    const url = request.url ?? '/';
     if (url.split('?')[0] === UPDATE_CONTROL_PATH) return serveUpdateControl(request, response, store);
-    const route = routeOf(url, request.headers);
-    // Caches must keep the two answers for "/" apart.
-    if (url.split('?')[0] === '/') response.setHeader('Vary', 'Sec-Fetch-Dest');
-    switch (route.kind) {
-      case 'page':
-        sendFile(request, response, pageDir, '/index.html', inject);
-        return;
-      case 'shell':
-        sendFile(request, response, shellDir, route.path, route.path === '/' || route.path === '/index.html' ? injectShell : undefined);
-        return;
-      case 'simulator':
-      case 'bridge':
-        sendFile(request, response, roots[route.kind], route.path);
-        return;
-      case 'reserved':
-        notFound(response);
-        return;
-      default:
-        if (proxy !== undefined) proxy(request, response);
-        else sendFile(request, response, frontend.dir, url);
+    const route = routeOf(url);
+    if (isForeignNavigation(request.headers)) {
+      response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end("The simulator's pages are not page content\n");
+      return;
     }
+    reservedRoutes[route.kind](request, response, route);
   });
-  server.on('upgrade', (request, socket, head) => {
-    if (proxy !== undefined && routeOf(request.url ?? '/', request.headers).kind === 'frontend') proxy.upgrade(request, socket, head);
-    else socket.destroy();
-  });
-  server.on('close', () => {
-    proxy?.close();
+  simulator.on('upgrade', (request, socket) => socket.destroy());
+
+  const front = http.createServer(frontHandler);
+  front.on('upgrade', (request, socket, head) => frontHandler.upgrade(request, socket, head));
+
+  try {
+    await listen(simulator, port);
+  } catch (error) {
     void store.close();
+    throw error;
+  }
+  try {
+    await listen(front, frontendPort);
+  } catch (error) {
+    simulator.close();
+    error.frontendPort = frontendPort;
+    throw error;
+  }
+  simulatorOrigin = `http://127.0.0.1:${simulator.address().port}`;
+  frontendOrigin = `http://127.0.0.1:${front.address().port}`;
+  settings.startUrl = frontendOrigin + start;
+  simulator.frontend = { origin: frontendOrigin, server: front };
+  simulator.on('close', () => {
+    void store.close();
+    frontHandler.close();
+    front.closeAllConnections();
+    front.close();
   });
-  await listen(server, port);
-  origin = `http://127.0.0.1:${server.address().port}`;
-  return server;
+  return simulator;
 }
 
-module.exports = { startServer, startSimulator, resolveFile, routeOf, withSettings, STATUS_BAR_HEIGHTS, RESERVED_PREFIX, UPDATE_CONTROL_PATH };
+module.exports = { startServer, startSimulator, resolveFile, routeOf, withSettings, frontendPortFor, STATUS_BAR_HEIGHTS, RESERVED_PREFIX, UPDATE_CONTROL_PATH };

@@ -1,9 +1,10 @@
 const fs = require('node:fs');
+const zlib = require('node:zlib');
 const http = require('node:http');
 const os = require('node:os');
 const path = require('node:path');
 
-const { resolveFile, routeOf, startServer, startSimulator, withSettings } = require('./server');
+const { frontendPortFor, resolveFile, routeOf, startServer, startSimulator, withSettings } = require('./server');
 
 let root;
 beforeAll(() => {
@@ -56,26 +57,25 @@ it('listens on loopback and serves mounts by longest prefix', async () => {
 });
 
 describe('routeOf', () => {
-  const frame = { 'sec-fetch-dest': 'iframe' };
   it.each([
-    ['/', {}, { kind: 'page' }],
-    ['/', { 'sec-fetch-dest': 'document' }, { kind: 'page' }],
-    ['/', frame, { kind: 'frontend' }],
-    ['/?tab=2', frame, { kind: 'frontend' }],
-    ['/', { 'sec-fetch-dest': 'empty' }, { kind: 'frontend' }],
-    ['/index.html', {}, { kind: 'frontend' }],
-    ['/app/', { 'sec-fetch-dest': 'document' }, { kind: 'frontend' }],
-    ['/__quorix', {}, { kind: 'page' }],
-    ['/__quorix/', frame, { kind: 'page' }],
-    ['/__quorix/shell/', frame, { kind: 'shell', path: '/' }],
-    ['/__quorix/shell/_expo/a.js?v=1', {}, { kind: 'shell', path: '/_expo/a.js' }],
-    ['/__quorix/bridge/quorix-bridge.js', {}, { kind: 'bridge', path: '/quorix-bridge.js' }],
-    ['/__quorix/simulator/simulator.js', {}, { kind: 'simulator', path: '/simulator.js' }],
-    ['/__quorix/shellfish', {}, { kind: 'reserved' }],
-    ['/__quorix/other', {}, { kind: 'reserved' }],
-    ['/__quorixx/a', {}, { kind: 'frontend' }],
-  ])('%s %j goes to %j', (url, headers, route) => {
-    expect(routeOf(url, headers)).toEqual(route);
+    ['/', { kind: 'page' }],
+    ['/?tab=2', { kind: 'page' }],
+    ['/index.html', { kind: 'page' }],
+    ['/favicon.ico', { kind: 'favicon' }],
+    ['/app/', { kind: 'reserved' }],
+    ['/__quorix', { kind: 'page' }],
+    ['/__quorix/', { kind: 'page' }],
+    ['/__quorix/shell/', { kind: 'shell', path: '/' }],
+    ['/__quorix/shell/_expo/a.js?v=1', { kind: 'shell', path: '/_expo/a.js' }],
+    ['/__quorix/bridge/quorix-bridge.js', { kind: 'bridge', path: '/quorix-bridge.js' }],
+    ['/__quorix/simulator/simulator.js', { kind: 'simulator', path: '/simulator.js' }],
+    ['/__quorix/network', { kind: 'network', path: '/' }],
+    ['/__quorix/zxing/reader/zxing_reader.wasm', { kind: 'zxing', path: '/reader/zxing_reader.wasm' }],
+    ['/__quorix/shellfish', { kind: 'reserved' }],
+    ['/__quorix/other', { kind: 'reserved' }],
+    ['/__quorixx/a', { kind: 'reserved' }],
+  ])('%s goes to %j', (url, route) => {
+    expect(routeOf(url)).toEqual(route);
   });
 });
 
@@ -103,6 +103,8 @@ function request(port, url, { method = 'GET', headers = {}, body } = {}) {
 
 const close = (server) => new Promise((resolve) => server.close(resolve));
 
+const FRONT_HOME = '<!doctype html><html><head><title>front</title></head><body>front home</body></html>';
+
 describe('the simulator server', () => {
   let dirs;
   beforeAll(() => {
@@ -113,37 +115,52 @@ describe('the simulator server', () => {
         return [name, dir];
       }),
     );
-    fs.writeFileSync(path.join(dirs.front, 'index.html'), 'front home');
+    fs.writeFileSync(path.join(dirs.front, 'index.html'), FRONT_HOME);
+    fs.writeFileSync(path.join(dirs.front, 'app.js'), 'app');
     fs.writeFileSync(path.join(dirs.shell, 'index.html'), '<html><head></head><body>shell</body></html>');
     fs.writeFileSync(path.join(dirs.bridge, 'quorix-bridge.js'), 'bridge');
     fs.writeFileSync(path.join(dirs.page, 'index.html'), '<html><head></head><body>simulator</body></html>');
   });
 
-  it('serves the simulator, the shell with its settings, the bridge client and a local front end', async () => {
+  it('serves the simulator and the shell at one origin and a local front end, with the page script, at the next port', async () => {
     const server = await startSimulator({ port: 0, os: 'ios', frontend: { dir: dirs.front }, shellDir: dirs.shell, bridgeDir: dirs.bridge, pageDir: dirs.page });
     const { port } = server.address();
+    const front = server.frontend.server.address().port;
+    expect(server.frontend.origin).toBe(`http://127.0.0.1:${front}`);
+    expect(front).not.toBe(port);
     try {
       const { updateUrl } = JSON.parse((await request(port, '/__quorix/update'))[2]);
       expect(updateUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/data\/store\/lastVersion$/);
-      const settings = `<script>window.__quorixSimulatorSettings={"os":"ios","statusBarHeight":47,"startUrl":"/index.html","updateUrl":"${updateUrl}"};</script>`;
-      const top = await request(port, '/');
-      expect([top[0], top[1].vary, top[2]]).toEqual([200, 'Sec-Fetch-Dest', `<html><head>${settings}</head><body>simulator</body></html>`]);
-      const framed = await request(port, '/', { headers: { 'Sec-Fetch-Dest': 'iframe' } });
-      expect([framed[0], framed[1].vary, framed[2]]).toEqual([200, 'Sec-Fetch-Dest', 'front home']);
+      const settings = `<script>window.__quorixSimulatorSettings={"os":"ios","statusBarHeight":47,"startUrl":"http://127.0.0.1:${front}/index.html","updateUrl":"${updateUrl}"};</script>`;
+      expect((await request(port, '/'))[2]).toBe(`<html><head>${settings}</head><body>simulator</body></html>`);
       // The shell's page alone carries the relay's token, which opens the relay.
       const shell = (await request(port, '/__quorix/shell/'))[2];
       const relay = /"relay":\{"url":"\/__quorix\/relay","token":"([\w-]{20,})"\}\};<\/script>/.exec(shell);
       expect(shell.replace(/,"relay":\{[^}]*\}/, '')).toBe(`<html><head>${settings}</head><body>shell</body></html>`);
       expect(relay).not.toBeNull();
-      const target = { 'X-Quorix-Relay-Target': `http://127.0.0.1:${port}/index.html`, 'X-Quorix-Relay-Headers': encodeURIComponent('{}') };
+      const target = { 'X-Quorix-Relay-Target': `http://127.0.0.1:${front}/app.js`, 'X-Quorix-Relay-Headers': encodeURIComponent('{}') };
       expect((await request(port, '/__quorix/relay', { headers: target }))[0]).toBe(403);
       const relayed = await request(port, '/__quorix/relay', { headers: { ...target, 'X-Quorix-Relay-Token': relay[1] } });
-      expect([relayed[0], relayed[2]]).toEqual([200, 'front home']);
+      expect([relayed[0], relayed[2]]).toEqual([200, 'app']);
       expect((await request(port, '/__quorix/bridge/quorix-bridge.js'))[2]).toBe('bridge');
-      expect((await request(port, '/index.html'))[2]).toBe('front home');
+      const wasm = await request(port, '/__quorix/zxing/reader/zxing_reader.wasm');
+      expect([wasm[0], wasm[1]['content-type'], wasm[2].slice(0, 4)]).toEqual([200, 'application/wasm', '\0asm']);
       expect((await request(port, '/__quorix/index.js'))[0]).toBe(404);
-      expect((await request(port, '/missing.html'))[0]).toBe(404);
-      expect((await request(port, '/index.html', { method: 'POST', body: 'x' }))[0]).toBe(405);
+      // The front end's paths are not the simulator's, and the simulator's icon is its own.
+      expect((await request(port, '/index.html', { headers: { 'Sec-Fetch-Dest': 'iframe' } }))[2]).toContain('simulator');
+      expect((await request(port, '/app.js'))[0]).toBe(404);
+      expect((await request(port, '/favicon.ico'))[0]).toBe(204);
+
+      const home = await request(front, '/index.html', { headers: { 'Sec-Fetch-Dest': 'iframe' } });
+      expect(home[0]).toBe(200);
+      expect(home[2]).toMatch(/^<!doctype html><html><head><script nonce="[^"]+">\(function \(\) \{[\s\S]*<\/script><title>front<\/title>/);
+      expect(home[2]).toContain(`"http://127.0.0.1:${port}"`);
+      // Fetched as data, a document stays as it is.
+      expect((await request(front, '/index.html', { headers: { 'Sec-Fetch-Dest': 'empty' } }))[2]).toBe(FRONT_HOME);
+      expect((await request(front, '/app.js'))[2]).toBe('app');
+      expect((await request(front, '/__quorix/bridge/quorix-bridge.js'))[2]).toBe('bridge');
+      expect((await request(front, '/missing.html'))[0]).toBe(404);
+      expect((await request(front, '/index.html', { method: 'POST', body: 'x' }))[0]).toBe(405);
     } finally {
       await close(server);
     }
@@ -203,11 +220,68 @@ describe('the simulator server', () => {
     });
   });
 
+  it("refuses the simulator's documents to navigations from another origin", async () => {
+    const server = await startSimulator({ port: 0, frontend: { dir: dirs.front }, shellDir: dirs.shell, bridgeDir: dirs.bridge, pageDir: dirs.page });
+    const { port } = server.address();
+    try {
+      const cases = [
+        [{ 'Sec-Fetch-Dest': 'iframe', 'Sec-Fetch-Site': 'same-site' }, 403],
+        [{ 'Sec-Fetch-Dest': 'document', 'Sec-Fetch-Site': 'cross-site' }, 403],
+        [{ 'Sec-Fetch-Dest': 'iframe', 'Sec-Fetch-Site': 'same-origin' }, 200],
+        [{ 'Sec-Fetch-Dest': 'document', 'Sec-Fetch-Site': 'none' }, 200],
+        // Not a navigation: a subresource.
+        [{ 'Sec-Fetch-Dest': 'script', 'Sec-Fetch-Site': 'same-site' }, 200],
+      ];
+      for (const [headers, status] of cases) {
+        expect([headers, (await request(port, '/__quorix/shell/', { headers }))[0]]).toEqual([headers, status]);
+      }
+    } finally {
+      await close(server);
+    }
+  });
+
+  it('fails the front end\'s requests as a network error while the phone is offline', async () => {
+    const server = await startSimulator({ port: 0, frontend: { dir: dirs.front }, shellDir: dirs.shell, bridgeDir: dirs.bridge, pageDir: dirs.page });
+    const { port } = server.address();
+    const front = server.frontend.server.address().port;
+    try {
+      expect((await request(port, '/__quorix/network', { method: 'POST', body: 'offline' }))[0]).toBe(204);
+      await expect(request(front, '/app.js')).rejects.toThrow(/socket hang up|ECONNRESET/);
+      expect((await request(port, '/__quorix/network', { method: 'POST', body: 'maybe' }))[0]).toBe(400);
+      expect((await request(port, '/__quorix/network'))[0]).toBe(405);
+      expect((await request(port, '/__quorix/network', { method: 'POST', body: 'online' }))[0]).toBe(204);
+      expect((await request(front, '/app.js'))[2]).toBe('app');
+    } finally {
+      await close(server);
+    }
+  });
+
+  it('puts the front end on the port after the simulator\'s, and reports a busy one', async () => {
+    const blocker = http.createServer();
+    await new Promise((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const busy = blocker.address().port;
+    expect(frontendPortFor(0)).toBe(0);
+    expect(frontendPortFor(8080)).toBe(8081);
+    try {
+      await expect(
+        startSimulator({ port: 0, frontendPort: busy, frontend: { dir: dirs.front }, shellDir: dirs.shell, bridgeDir: dirs.bridge, pageDir: dirs.page }),
+      ).rejects.toMatchObject({ code: 'EADDRINUSE', frontendPort: busy });
+      await expect(startSimulator({ port: busy, frontend: { dir: dirs.front }, shellDir: dirs.shell, bridgeDir: dirs.bridge, pageDir: dirs.page })).rejects.toMatchObject({
+        code: 'EADDRINUSE',
+      });
+    } finally {
+      await close(blocker);
+    }
+  });
+
   describe('a proxied front end', () => {
     let remote;
     let remoteOrigin;
     let simulator;
     let port;
+    let simulatorPort;
+    const logged = [];
+    const PAGE = '<!doctype html><html><head><title>remote</title><script src="/app.js"></script></head><body>remote page 页</body></html>';
     beforeAll(async () => {
       remote = http.createServer((incoming, response) => {
         let body = '';
@@ -218,6 +292,17 @@ describe('the simulator server', () => {
             response.writeHead(302, { Location: `${remoteOrigin}/next?a=1#b` }).end();
           } else if (incoming.url === '/away') {
             response.writeHead(302, { Location: 'https://elsewhere.example/x' }).end();
+          } else if (incoming.url.startsWith('/page/')) {
+            const encoding = incoming.url.slice('/page/'.length);
+            const encode = { gzip: zlib.gzipSync, br: zlib.brotliCompressSync, deflate: zlib.deflateSync, identity: (b) => b }[encoding];
+            response
+              .writeHead(200, {
+                'Content-Type': 'text/html; charset=utf-8',
+                'Content-Encoding': encoding,
+                'Content-Security-Policy': "script-src 'self'; img-src *",
+                ETag: '"v1"',
+              })
+              .end(encode(Buffer.from(PAGE)));
           } else {
             response
               .writeHead(200, {
@@ -238,8 +323,10 @@ describe('the simulator server', () => {
         shellDir: dirs.shell,
         bridgeDir: dirs.bridge,
         pageDir: dirs.page,
+        log: (line) => logged.push(line),
       });
-      port = simulator.address().port;
+      simulatorPort = simulator.address().port;
+      port = simulator.frontend.server.address().port;
     });
     afterAll(async () => {
       await close(simulator);
@@ -248,7 +335,7 @@ describe('the simulator server', () => {
     });
 
     it('starts at the remote address', async () => {
-      expect((await request(port, '/__quorix/shell/'))[2]).toContain('"startUrl":"/mobile/#home"');
+      expect((await request(simulatorPort, '/__quorix/shell/'))[2]).toContain(`"startUrl":"http://127.0.0.1:${port}/mobile/#home"`);
     });
 
     it('forwards requests as the remote site expects them, the root included when a frame asks', async () => {
@@ -272,8 +359,21 @@ describe('the simulator server', () => {
       expect(headers['set-cookie']).toEqual(['session=1; Path=/; HttpOnly']);
       const framedRoot = await request(port, '/', { headers: { 'Sec-Fetch-Dest': 'iframe' } });
       expect(JSON.parse(framedRoot[2]).url).toBe('/');
-      expect((await request(port, '/'))[2]).toContain('simulator');
+      expect((await request(simulatorPort, '/'))[2]).toContain('simulator');
     });
+
+    it.each(['gzip', 'br', 'deflate', 'identity'])(
+      'puts the page script first in a %s page, its policy amended for that script alone',
+      async (encoding) => {
+        const [status, headers, body] = await request(port, `/page/${encoding}`, { headers: { 'Sec-Fetch-Dest': 'iframe' } });
+        expect(status).toBe(200);
+        const nonce = /^<!doctype html><html><head><script nonce="([^"]+)">/.exec(body)?.[1];
+        expect(nonce).toBeDefined();
+        expect(body.slice(body.indexOf('</script>') + '</script>'.length)).toBe(PAGE.slice('<!doctype html><html><head>'.length));
+        expect(headers['content-security-policy']).toBe(`script-src 'self' 'nonce-${nonce}'; img-src *`);
+        expect([headers['content-encoding'], headers.etag, Number(headers['content-length'])]).toEqual([undefined, undefined, Buffer.byteLength(body)]);
+      },
+    );
 
     it.each([
       ['/moved', '/next?a=1#b'],
@@ -284,16 +384,25 @@ describe('the simulator server', () => {
     });
   });
 
-  it('answers 502 when the remote front end cannot be reached', async () => {
+  it('answers 502 when the remote front end cannot be reached, and says so in the terminal', async () => {
+    const logged = [];
     const unused = http.createServer();
     await new Promise((resolve) => unused.listen(0, '127.0.0.1', resolve));
     const deadPort = unused.address().port;
     await close(unused);
-    const server = await startSimulator({ port: 0, frontend: { proxy: new URL(`http://127.0.0.1:${deadPort}/`) }, shellDir: dirs.shell, bridgeDir: dirs.bridge, pageDir: dirs.page });
+    const server = await startSimulator({
+      port: 0,
+      frontend: { proxy: new URL(`http://127.0.0.1:${deadPort}/`) },
+      shellDir: dirs.shell,
+      bridgeDir: dirs.bridge,
+      pageDir: dirs.page,
+      log: (line) => logged.push(line),
+    });
     try {
-      const [status, , body] = await request(server.address().port, '/app.js');
+      const [status, , body] = await request(server.frontend.server.address().port, '/app.js');
       expect(status).toBe(502);
       expect(body).toContain(`http://127.0.0.1:${deadPort} cannot be reached`);
+      expect(logged).toEqual([expect.stringMatching(new RegExp(`^the front end at http://127\\.0\\.0\\.1:${deadPort} cannot be reached \\(GET /app\\.js\\): `))]);
     } finally {
       await close(server);
     }

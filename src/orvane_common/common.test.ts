@@ -47,7 +47,7 @@ describe('VexCommonInit after a page wrote the start-URL list’s key', () => {
 });
 
 describe('commonActionMap', () => {
-  it('builds the system, route, permission, data and resource actions, in table order, each of its class', () => {
+  it('builds the system, route, scanning, camera, permission, data, resource, Bluetooth and label printer actions, in table order, each of its class', () => {
     const built = [...commonActionMap].map(([name, construct]) => [name, construct({ type: name }).constructor.name]);
     expect(built).toEqual([
       ['sys.call', 'SysCallAction'],
@@ -58,6 +58,8 @@ describe('commonActionMap', () => {
       ['sys.route.web', 'RouteWebPageAction'],
       ['sys.route.web.replace', 'RouteWebPageReplaceAction'],
       ['sys.route.pop', 'RoutePopAction'],
+      ['sys.qr.scan', 'QRScanAction'],
+      ['sys.camera.customCover', 'CameraCustomCoverAction'],
       ['sys.permission.request', 'PermissionRequestAction'],
       ['sys.data.write', 'DataPutAction'],
       ['sys.data.read', 'DataGetAction'],
@@ -67,6 +69,12 @@ describe('commonActionMap', () => {
       ['sys.res.imageCompress', 'ResImageCompressAction'],
       ['sys.res.imageCompressMass', 'ResImageCompressMassAction'],
       ['sys.res.downloadFile', 'ResDownloadFileAction'],
+      ['sys.bluetooth.connect', 'BluetoothConnectAction'],
+      ['sys.bluetooth.disConnect', 'BluetoothDisconnectAction'],
+      ['sys.bluetooth.deviceInfo', 'BluetoothDeviceInfoAction'],
+      ['sys.bluetooth.read', 'BluetoothReadAction'],
+      ['sys.bluetooth.write', 'BluetoothWriteAction'],
+      ['sys.printer.bluetooth', 'BluetoothPrinterAction'],
     ]);
   });
 });

@@ -2,8 +2,17 @@ import type { ActionConstructor } from '../orvane_base/base/base_action';
 import { BaseVexInit } from '../orvane_base/base/base_manage';
 import { ValueNotifier } from '../orvane_base/base/value_notifier';
 import { vRouter } from '../orvane_base/tools/router';
+import {
+  BluetoothConnectAction,
+  BluetoothDeviceInfoAction,
+  BluetoothDisconnectAction,
+  BluetoothReadAction,
+  BluetoothWriteAction,
+} from './actions/bluetooth_action';
+import { CameraCustomCoverAction } from './actions/camera_action';
 import { DataGetAction, DataPutAction, DataRemoveAction } from './actions/data_action';
 import { PermissionRequestAction } from './actions/permission_action';
+import { QRScanAction } from './actions/qr_action';
 import {
   ResDownloadFileAction,
   ResFile2Base64Action,
@@ -11,6 +20,7 @@ import {
   ResImageCompressMassAction,
   ResPickFileAction,
 } from './actions/res_action';
+import { BluetoothPrinterAction } from './actions/printer_action';
 import { RoutePopAction, RouteWebPageAction, RouteWebPageReplaceAction } from './actions/route_action';
 import {
   SysCallAction,
@@ -69,6 +79,8 @@ export const commonActionMap = new Map<string, ActionConstructor>([
   ['sys.route.web', (config) => RouteWebPageAction.create(config)],
   ['sys.route.web.replace', (config) => RouteWebPageReplaceAction.create(config)],
   ['sys.route.pop', (config) => RoutePopAction.create(config)],
+  ['sys.qr.scan', (config) => QRScanAction.create(config)],
+  ['sys.camera.customCover', (config) => CameraCustomCoverAction.create(config)],
   ['sys.permission.request', (config) => PermissionRequestAction.create(config)],
   ['sys.data.write', (config) => DataPutAction.create(config)],
   ['sys.data.read', (config) => DataGetAction.create(config)],
@@ -78,4 +90,10 @@ export const commonActionMap = new Map<string, ActionConstructor>([
   ['sys.res.imageCompress', (config) => ResImageCompressAction.create(config)],
   ['sys.res.imageCompressMass', (config) => ResImageCompressMassAction.create(config)],
   ['sys.res.downloadFile', (config) => ResDownloadFileAction.create(config)],
+  ['sys.bluetooth.connect', (config) => BluetoothConnectAction.create(config)],
+  ['sys.bluetooth.disConnect', (config) => BluetoothDisconnectAction.create(config)],
+  ['sys.bluetooth.deviceInfo', (config) => BluetoothDeviceInfoAction.create(config)],
+  ['sys.bluetooth.read', (config) => BluetoothReadAction.create(config)],
+  ['sys.bluetooth.write', (config) => BluetoothWriteAction.create(config)],
+  ['sys.printer.bluetooth', (config) => BluetoothPrinterAction.create(config)],
 ]);

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { JsonValue } from './json';
+import type { JsonMap, JsonValue } from './json';
 
 /**
  * The platform facilities the shell relies on, each as a small interface.
@@ -15,6 +15,14 @@ export class PlatformError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'PlatformError';
+  }
+}
+
+/** A platform service gave up waiting (a connection attempt, a response of a device). */
+export class PlatformTimeoutError extends PlatformError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'PlatformTimeoutError';
   }
 }
 
@@ -90,7 +98,17 @@ export interface Clock {
 // Runtime permissions
 
 /** Every permission kind the shell asks for. */
-export const PERMISSION_KINDS = ['camera', 'photos', 'storage', 'location', 'calendar', 'microphone', 'notification'] as const;
+export const PERMISSION_KINDS = [
+  'camera',
+  'photos',
+  'storage',
+  'location',
+  'calendar',
+  'microphone',
+  'notification',
+  'bluetoothScan',
+  'bluetoothConnect',
+] as const;
 
 export type PermissionKind = (typeof PERMISSION_KINDS)[number];
 
@@ -221,6 +239,10 @@ export interface WebViewHandle {
   evaluateJavascript(source: string): Promise<JsonValue | undefined>;
   addJavaScriptHandler(name: string, handler: WebHandler): void;
   reload(): void;
+  /**
+   * Drops the engine's cached HTTP responses (memory and disk). What pages stored
+   * themselves (web storage, databases, Cache API, cookies) stays, for every origin.
+   */
   clearCache(): Promise<void>;
 }
 
@@ -262,6 +284,11 @@ export interface SerialLink {
   onData(listener: (bytes: Uint8Array) => void): () => void;
   /** Queues `bytes` as one block on the output; does not wait for them to be sent. */
   write(bytes: Uint8Array): void;
+  /**
+   * Calls `listener` once when the link closes, whoever closed it (this side, the device, or
+   * the radio going down); returns the function that stops it.
+   */
+  onClose(listener: () => void): () => void;
   /** Hands over everything queued for output, then closes the link. */
   finish(): Promise<void>;
   /** Closes the link at once; what is queued is still handed over, without waiting. */
@@ -275,6 +302,131 @@ export interface ClassicSerialClient {
   bondedDevices(): Promise<readonly SerialDeviceInfo[]>;
   /** Opens a binary serial link; rejects with a `PlatformError` when the device cannot be reached. */
   connect(address: string): Promise<SerialLink>;
+}
+
+
+// ---------------------------------------------------------------------------
+// Bluetooth Low Energy client
+
+/**
+ * UUIDs cross this port in the 36-character lower-case form; adapters expand the short
+ * forms platforms hand back ("180d") with the Bluetooth base UUID.
+ */
+export interface BlePeripheralInfo {
+  /** The client's identifier: the hardware address on Android, a system-assigned one on iOS. */
+  readonly id: string;
+  readonly name: string | undefined;
+  readonly type: BluetoothDeviceType;
+}
+
+export interface BleCharacteristicProperties {
+  readonly read: boolean;
+  readonly write: boolean;
+  readonly writeWithoutResponse: boolean;
+  readonly notify: boolean;
+  readonly indicate: boolean;
+}
+
+export interface BleCharacteristicInfo {
+  readonly uuid: string;
+  readonly properties: BleCharacteristicProperties;
+}
+
+export interface BleServiceInfo {
+  readonly uuid: string;
+  readonly characteristics: readonly BleCharacteristicInfo[];
+}
+
+export interface BleClient {
+  /** Whether the phone has a Bluetooth radio at all. */
+  isAvailable(): Promise<boolean>;
+  /** Whether the radio is switched on. */
+  isOn(): Promise<boolean>;
+  /** Calls `listener` with each device the running scan finds, once per device and scan. */
+  onDiscover(listener: (peripheral: BlePeripheralInfo) => void): () => void;
+  /** Scans in low-latency mode without a service filter or time limit, until `stopScan`. */
+  startScan(): Promise<void>;
+  stopScan(): Promise<void>;
+  connectedPeripherals(): Promise<readonly BlePeripheralInfo[]>;
+  /**
+   * Connects with automatic reconnection and no time limit; resolves once connected.
+   * Rejects with a `PlatformError` when the client gives up on the device.
+   */
+  connect(id: string): Promise<void>;
+  disconnect(id: string): Promise<void>;
+  /** Calls `listener` each time the device's connection drops; returns the function that stops it. */
+  onDisconnect(id: string, listener: () => void): () => void;
+  /** Discovers the device's services afresh. */
+  discoverServices(id: string): Promise<readonly BleServiceInfo[]>;
+  read(id: string, service: string, characteristic: string): Promise<Uint8Array>;
+  startNotification(id: string, service: string, characteristic: string): Promise<void>;
+  /**
+   * Calls `listener` with each value the characteristic reports, beginning with the last
+   * value the client holds for it (if any); returns the function that stops it.
+   */
+  onValue(id: string, service: string, characteristic: string, listener: (value: Uint8Array) => void): () => void;
+  /** One acknowledged write of all of `bytes`; resolves when the device confirmed it. */
+  write(id: string, service: string, characteristic: string, bytes: Uint8Array): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// AMap location SDK, location-service switch
+
+/**
+ * One fix as the SDK reports it: "latitude", "longitude", "address" and the SDK's other
+ * members; a failed fix carries "errorCode" and "errorInfo" instead of a position.
+ */
+export type LocationMap = JsonMap;
+
+/** How a location client works; each platform's SDK applies the options it knows. */
+export interface AMapLocationOption {
+  /** Reverse-geocode each fix into an address. */
+  readonly needAddress: boolean;
+  /** The address's language; 'default' leaves the SDK's own choice. */
+  readonly geoLanguage: 'default' | 'zh' | 'en';
+  /** Android: stop after one position. */
+  readonly onceLocation: boolean;
+  /** Android: which sources the SDK combines. */
+  readonly locationMode: 'highAccuracy' | 'batterySaving' | 'deviceSensors';
+  /** Android: the interval between fixes, in ms. */
+  readonly locationInterval: number;
+  /** iOS: let the system pause updates. */
+  readonly pausesLocationUpdatesAutomatically: boolean;
+  /** iOS: the accuracy asked of the location manager. */
+  readonly desiredAccuracy: 'best' | 'bestForNavigation' | 'nearestTenMeters' | 'hundredMeters' | 'kilometer' | 'threeKilometers';
+  /** iOS: the distance in metres a device moves before the next update; -1 for none. */
+  readonly distanceFilter: number;
+  /** iOS 14+: which accuracy authorisations the client works with. */
+  readonly locationAccuracyMode: 'fullAndReduceAccuracy' | 'fullAccuracy' | 'reduceAccuracy';
+  /** iOS 14+: the Info.plist purpose key shown when temporary full accuracy is asked for. */
+  readonly fullAccuracyPurposeKey: string;
+}
+
+/** One SDK location client. */
+export interface AMapLocationClient {
+  setLocationOption(option: AMapLocationOption): Promise<void>;
+  startLocation(): Promise<void>;
+  stopLocation(): Promise<void>;
+  /** Releases the client; its stream delivers nothing afterwards. */
+  destroy(): Promise<void>;
+  /** Calls `listener` with each map the client delivers; returns the function that stops it. */
+  onLocationChanged(listener: (map: LocationMap) => void): () => void;
+}
+
+/** The AMap location SDK. */
+export interface AMapLocationSdk {
+  /** Identifies the application to the AMap service; each platform takes its own key. */
+  setApiKey(androidKey: string, iosKey: string): Promise<void>;
+  /** The privacy statement's state: whether it contains the location clause and was shown. */
+  updatePrivacyShow(containsClause: boolean, shown: boolean): Promise<void>;
+  updatePrivacyAgree(agreed: boolean): Promise<void>;
+  /** A new client; rejects with a `PlatformError` while the user's consent is not reported. */
+  createClient(): Promise<AMapLocationClient>;
+}
+
+/** Whether the device's location service is switched on. */
+export interface LocationServiceStatus {
+  servicesEnabled(): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------------------
@@ -377,6 +529,91 @@ export interface DecodedImage {
 export interface ImageCompressor {
   /** Decodes the picture at `source` with its EXIF orientation applied; rejects when it is none. */
   decode(source: string, bounds: ScaleBounds): Promise<DecodedImage>;
+}
+
+// ---------------------------------------------------------------------------
+// Cameras: the scanner view and the camera preview
+
+/** The way a camera's lens faces. */
+export type LensFacing = 'front' | 'back' | 'external';
+
+/** One of the device's cameras. */
+export interface CameraDescription {
+  readonly id: string;
+  readonly facing: LensFacing;
+}
+
+/** The resolution presets a camera is opened with, lowest first. */
+export const RESOLUTION_PRESETS = ['low', 'medium', 'high', 'veryHigh', 'ultraHigh', 'max'] as const;
+
+export type ResolutionPreset = (typeof RESOLUTION_PRESETS)[number];
+
+/** One code the scanner read; `text` is undefined for content without a text form. */
+export interface ScanResult {
+  readonly text: string | undefined;
+  /** The symbology, as the decoder names it ("QRCode", "EAN-13", …). */
+  readonly format: string;
+}
+
+/** The live scanner behind a scanner view, from its creation until `release`. */
+export interface ScannerController {
+  /** Calls `listener` with every code read from now on; returns the function that stops it. */
+  onScan(listener: (result: ScanResult) => void): () => void;
+  /** Starts the camera again after the view was paused or created stopped. */
+  resumeCamera(): Promise<void>;
+  /** Switches between the back and the front camera. */
+  flipCamera(): Promise<void>;
+  /** Whether the torch is on. */
+  torchOn(): Promise<boolean>;
+  toggleTorch(): Promise<void>;
+  /** Stops the camera for good; rejects with a `PlatformError` when the device refuses. */
+  release(): Promise<void>;
+}
+
+/** What a scanner view draws over its picture: a dimmed frame around a square cut-out. */
+export interface ScannerOverlay {
+  /** Side of the centred square cut-out, in logical pixels. */
+  readonly cutOutSize: number;
+  /** CSS colour outside the cut-out. */
+  readonly overlayColor: string;
+  /** CSS colour of the corner marks. */
+  readonly borderColor: string;
+  readonly borderLength: number;
+  readonly borderWidth: number;
+  readonly borderRadius: number;
+}
+
+export interface ScannerViewProps {
+  readonly overlay: ScannerOverlay;
+  /** The camera the view starts with. */
+  readonly initialFacing: 'front' | 'back';
+  /** The symbologies to report; empty reports every one the decoder reads. */
+  readonly formats: readonly string[];
+  /** Called once, when the view is created, with its controller. */
+  onCreated(controller: ScannerController): void;
+}
+
+/** One opened camera: created closed, usable after `initialize`, dead after `release`. */
+export interface CameraController {
+  readonly camera: CameraDescription;
+  readonly preset: ResolutionPreset;
+  /** Opens the camera; rejects with a `PlatformError` when it cannot be opened. */
+  initialize(): Promise<void>;
+  /** Takes one photograph and answers the path of its JPEG file in the cache directory. */
+  takePicture(): Promise<string>;
+  release(): Promise<void>;
+}
+
+export interface CameraPreviewProps {
+  /** An initialised controller whose live picture fills the view, stretched. */
+  readonly controller: CameraController;
+}
+
+export interface CameraDevices {
+  /** The device's cameras, in the order the system lists them. */
+  availableCameras(): Promise<CameraDescription[]>;
+  /** A controller for `camera`; the shell never records sound with it. */
+  createController(camera: CameraDescription, preset: ResolutionPreset): CameraController;
 }
 
 // ---------------------------------------------------------------------------
@@ -491,6 +728,8 @@ export interface Platform {
   readonly windowMetrics: WindowMetrics;
   /** Android's toast; undefined where the shell draws its own. */
   readonly nativeToast: NativeToast | undefined;
+  readonly amapLocation: AMapLocationSdk;
+  readonly locationServices: LocationServiceStatus;
   /** The embedded web view, a platform view. */
   readonly WebView: ComponentType<WebViewProps>;
   readonly files: FileStorage;
@@ -501,4 +740,11 @@ export interface Platform {
   readonly jsonClient: JsonClient;
   readonly notifications: LocalNotifications;
   readonly installer: PackageInstaller;
+  readonly cameras: CameraDevices;
+  /** The barcode scanner view, a platform view. */
+  readonly ScannerView: ComponentType<ScannerViewProps>;
+  /** The live picture of an opened camera, a platform view. */
+  readonly CameraPreview: ComponentType<CameraPreviewProps>;
+  readonly bleClient: BleClient;
+  readonly classicSerial: ClassicSerialClient;
 }

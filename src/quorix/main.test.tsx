@@ -1,4 +1,4 @@
-import { buildSettings, errorLine } from './main';
+import { buildSettings } from './main';
 
 jest.mock('../platform/create_platform', () => ({ createPlatform: jest.fn() }));
 
@@ -27,9 +27,4 @@ describe('build settings', () => {
     expect(buildSettings({ splashMs: 'soon' }).splashMs).toBe(1300);
     expect(buildSettings({ splashMs: '-1' }).splashMs).toBe(1300);
   });
-});
-
-it('prints an uncaught error as one line without its stack', () => {
-  expect(errorLine(new TypeError('bad\n  value'))).toBe('TypeError: bad value');
-  expect(errorLine('plain')).toBe('plain');
 });

@@ -2,15 +2,18 @@ import { registerRootComponent } from 'expo';
 import { type ReactElement, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { errorLine } from '../orvane_base/logger/logger';
 import { OrvaneInit } from '../orvane_base/orvane_init';
 import { commonActionMap, VexCommonInit } from '../orvane_common/common';
 import { InitUrlModel } from '../orvane_common/model/init_url_model';
 import { MaterialAPPRoot } from '../orvane_common/view/material_app';
 import { SplashPage } from '../orvane_common/view/splash_page';
-import { originOf, WebPageSettings } from '../orvane_common/view/web_page';
-import { gaoDeActionMap } from '../orvane_map_gaode/map_gaode';
+import { WebPageSettings } from '../orvane_common/view/web_page';
+import { gaoDeActionMap, VexGaoDeInit } from '../orvane_map_gaode/map_gaode';
+import { AMapConfig } from '../orvane_map_gaode/model/amap_config';
 import { DEFAULT_UPDATE_URL } from '../orvane_update_stelo/tools/stelo_update';
 import { steloActionMap, VexSteloInit } from '../orvane_update_stelo/update_stelo';
+import { originOf } from '../platform/bridge/origins';
 import { buildOverrides } from '../platform/build_settings';
 import { installPlatform, platform } from '../platform/platform';
 import { createShellPlatform, simulatorOverrides } from './simulator_link';
@@ -52,15 +55,25 @@ export function buildSettings(overrides: Readonly<Record<string, string | undefi
   };
 }
 
+/**
+ * The location SDK's configuration: the build's AMap service keys (QUORIX_AMAP_ANDROID_KEY,
+ * QUORIX_AMAP_IOS_KEY; none by default) and the privacy statement, which this application
+ * shows, with its location clause, and has agreed to before the shell starts.
+ */
+export function locationConfig(overrides: Readonly<Record<string, string | undefined>> = buildOverrides()): AMapConfig {
+  return new AMapConfig({
+    androidKey: overrides.amapAndroidKey ?? '',
+    iosKey: overrides.amapIosKey ?? '',
+    privacyContains: true,
+    privacyShow: true,
+    privacyAgree: true,
+  });
+}
+
 /** An address as the web view loads it: relative ones against the shell's own page (web target). */
 function absoluteAddress(url: string): string {
   if (url === '' || originOf(url) !== undefined || typeof location === 'undefined') return url;
   return new URL(url, location.href).href;
-}
-
-/** The text of an uncaught error as one line, without its stack. */
-export function errorLine(error: unknown): string {
-  return String(error).replace(/\s*\n\s*/g, ' ');
 }
 
 /** The application root with the splash page, or the end notice once the process ended (web). */
@@ -95,8 +108,12 @@ async function startUp(): Promise<BuildSettings> {
   WebPageSettings.bridgeOrigins = startOrigin === undefined ? settings.bridgeOrigins : [startOrigin, ...settings.bridgeOrigins];
 
   const common = VexCommonInit.setup();
+  const gaoDe = VexGaoDeInit.setup(locationConfig());
   const stelo = VexSteloInit.setup({ serverUrl: settings.updateUrl });
-  const root = new OrvaneInit([() => common.init(), () => stelo.init()], [commonActionMap, gaoDeActionMap, steloActionMap]);
+  const root = new OrvaneInit(
+    [() => common.init(), () => gaoDe.init(), () => stelo.init()],
+    [commonActionMap, gaoDeActionMap, steloActionMap],
+  );
   await root.init();
   platform().uncaughtErrors.handle((error) => platform().console.line(errorLine(error)));
   return settings;

@@ -3,7 +3,11 @@ import { isValidElement } from 'react';
 import { pressBack, type RouteSnapshot, routeSnapshots, subscribeRoutes } from '../orvane_base/tools/navigator';
 import { InitUrlModel } from '../orvane_common/model/init_url_model';
 import { type ConsoleEntry, VWebController } from '../orvane_common/tools/vweb_controller';
+import type { VirtualBluetoothSnapshot, VirtualDeviceState } from '../platform/memory/bluetooth_world';
+import type { LabelJobReport } from '../platform/memory/label_printer/virtual_label_printer';
+import type { VirtualPosition } from '../platform/memory/virtual_location';
 import { type FileEntry, type OsName, PERMISSION_KINDS, type PermissionKind, type PermissionStatus } from '../platform/ports';
+import type { CameraFeed } from '../platform/web/cameras';
 import type { WebPlatform } from '../platform/web/create_platform';
 import type { UrlLaunch } from '../platform/web/url_launcher';
 import type { PackageInstall } from '../platform/memory/package_installer';
@@ -42,13 +46,15 @@ export interface ShellControl {
   consoleLog(): ConsoleLine[];
   /** The code the application ended with; null while it runs. */
   exitCode(): number | null;
-  /** The window of the topmost web page's document; null when no page shows one. */
-  frontendFrame(): Window | null;
   permissions(): Record<PermissionKind, PermissionStatus>;
   /** Makes requests for `kind` answer `status`; throws a TypeError for an unknown kind or status. */
   setPermission(kind: PermissionKind, status: PermissionStatus): void;
   /** The addresses the page had the shell open, oldest first. */
   launches(): UrlLaunch[];
+  /** The virtual phone's position and how its location SDK answers. */
+  location(): VirtualPosition;
+  /** Changes the members given; throws a TypeError for an unknown member or a value of the wrong kind. */
+  setLocation(update: Partial<VirtualPosition>): VirtualPosition;
   /** The virtual phone's files, ordered by path. */
   files(): Promise<FileEntry[]>;
   /** The bytes of one of them. */
@@ -63,6 +69,14 @@ export interface ShellControl {
   /** The user's answer to "install unknown apps" for the shell. */
   setInstallsAllowed(allowed: boolean): void;
   installsAllowed(): boolean;
+  /** What the phone's cameras see from now on: the simulator's virtual camera. */
+  setCameraFeed(feed: CameraFeed): void;
+  /** The virtual label printers in range. */
+  printers(): { address: string; name: string | null }[];
+  /** What the label printer at `address` printed, oldest job first; null when no printer is there. */
+  printerJobs(address: string): LabelJobReport[] | null;
+  /** The simulated phone's Bluetooth radio and virtual devices. */
+  readonly bluetooth: BluetoothControl;
   /** Calls `listener` after any of the above changed; returns the function that removes it. */
   subscribe(listener: () => void): () => void;
 }
@@ -74,6 +88,21 @@ export interface NotificationInfo {
   readonly text: string;
   /** The progress bar, or null when the notification has none. */
   readonly progress: { readonly max: number; readonly current: number } | null;
+}
+
+export interface BluetoothControl {
+  devices(): VirtualDeviceState[];
+  /** Every byte the device at `address` received, BLE writes and serial bytes. */
+  received(address: string): number[];
+  adapter(): { available: boolean; on: boolean };
+  setAdapter(state: { available?: boolean; on?: boolean }): void;
+  /** Adds or replaces a device; throws a TypeError naming what is wrong with `spec`. */
+  addDevice(spec: unknown): void;
+  /** Makes a BLE device notify `bytes`; throws a RangeError for an unknown device or characteristic. */
+  notify(address: string, service: string, characteristic: string, bytes: number[]): void;
+  /** What outlives a restart: the simulator page keeps it and loads it into the next shell. */
+  snapshot(): VirtualBluetoothSnapshot;
+  load(snapshot: VirtualBluetoothSnapshot): void;
 }
 
 /** The name of the simulator page's function that takes a starting shell's control. */
@@ -102,7 +131,7 @@ function routeUrl(snapshot: RouteSnapshot): string | null {
  * was topmost when their controller was created (a page builds its web view while it is
  * the top route); a page's console leaves the log when its route leaves the stack.
  */
-export function createShellControl(device: WebPlatform, view: Window = window): ShellControl {
+export function createShellControl(device: WebPlatform): ShellControl {
   const listeners = new Set<{ readonly listener: () => void }>();
   const tell = (): void => {
     for (const { listener } of [...listeners]) listener();
@@ -136,6 +165,7 @@ export function createShellControl(device: WebPlatform, view: Window = window): 
   device.urlLauncher.launches.subscribe(tell);
   device.notifications.shown.subscribe(tell);
   device.installer.installs.subscribe(tell);
+  device.bluetooth.onPrinted(tell);
 
   return {
     os: device.os,
@@ -165,11 +195,6 @@ export function createShellControl(device: WebPlatform, view: Window = window): 
       return lines;
     },
     exitCode: () => device.process.exitCode ?? null,
-    frontendFrame() {
-      // The browser web view's frames, in stack order: the last one is the topmost page's.
-      const frames = view.document.querySelectorAll<HTMLIFrameElement>('iframe[title="web-view"]');
-      return frames[frames.length - 1]?.contentWindow ?? null;
-    },
     permissions() {
       const statuses = {} as Record<PermissionKind, PermissionStatus>;
       for (const kind of PERMISSION_KINDS) statuses[kind] = device.permissions.status(kind);
@@ -182,6 +207,12 @@ export function createShellControl(device: WebPlatform, view: Window = window): 
       tell();
     },
     launches: () => [...device.urlLauncher.launches.value],
+    location: () => device.location.position,
+    setLocation(update) {
+      const position = device.location.setPosition(update);
+      tell();
+      return position;
+    },
     files: () => device.files.list('/'),
     readFile: (path) => device.files.readBytes(path),
     async removeFile(path) {
@@ -197,6 +228,33 @@ export function createShellControl(device: WebPlatform, view: Window = window): 
       tell();
     },
     installsAllowed: () => device.installer.allowInstalls,
+    setCameraFeed(feed) {
+      device.cameras.feed = feed;
+    },
+    printers: () => device.bluetooth.printers().map((printer) => ({ address: printer.info.address, name: printer.info.name ?? null })),
+    printerJobs: (address) => device.bluetooth.printer(address)?.reports() ?? null,
+    bluetooth: {
+      devices: () => device.bluetooth.devices(),
+      received: (address) => [...device.bluetooth.received(address)],
+      adapter: () => ({ available: device.bluetooth.adapter.available, on: device.bluetooth.adapter.on }),
+      setAdapter(state) {
+        device.bluetooth.adapter.set(state);
+        tell();
+      },
+      addDevice(spec) {
+        device.bluetooth.addDevice(spec);
+        tell();
+      },
+      notify(address, service, characteristic, bytes) {
+        device.bluetooth.notify(address, service, characteristic, bytes);
+        tell();
+      },
+      snapshot: () => device.bluetooth.snapshot(),
+      load(snapshot) {
+        device.bluetooth.load(snapshot);
+        tell();
+      },
+    },
     subscribe(listener) {
       const token = { listener };
       listeners.add(token);

@@ -44,6 +44,8 @@ describe('readSimulatorSettings', () => {
     [{ relay: { url: '/__quorix/relay', token: 't0k' } }, { relay: { url: '/__quorix/relay', token: 't0k' } }],
     [{ relay: { url: '/__quorix/relay', token: '' } }, {}],
     [{ relay: 'open' }, {}],
+    [{ devices: [{ kind: 'ble', address: 'A' }] }, { devices: [{ kind: 'ble', address: 'A' }] }],
+    [{ devices: { kind: 'ble' } }, {}],
   ])('reads %j as %j', (source, expected) => {
     expect(readSimulatorSettings(source)).toEqual(expected);
   });
@@ -85,6 +87,16 @@ describe('the shell control', () => {
     expect(() => control.setPermission('camera', 'maybe' as 'granted')).toThrow(TypeError);
   });
 
+  it('moves the virtual position and refuses an unusable one', async () => {
+    expect(control.location()).toMatchObject({ behaviour: 'fix', address: '浙江省杭州市西湖区龙井路1号' });
+    control.setLocation({ latitude: 39.908823, longitude: 116.39747, behaviour: 'serviceOff' });
+    expect(control.location()).toMatchObject({ latitude: 39.908823, longitude: 116.39747, behaviour: 'serviceOff' });
+    await expect(device.locationServices.servicesEnabled()).resolves.toBe(false);
+    expect(told).toBe(1);
+    expect(() => control.setLocation({ latitude: '39' as unknown as number })).toThrow(TypeError);
+    expect(control.location().latitude).toBe(39.908823);
+  });
+
   it('reports the exit and the launches', async () => {
     expect(control.exitCode()).toBeNull();
     device.process.exit(0);
@@ -111,11 +123,16 @@ describe('the shell control', () => {
     expect(told).toBeGreaterThanOrEqual(4);
   });
 
-  it('finds the topmost web view frame', () => {
-    expect(control.frontendFrame()).toBeNull();
-    const frames = ['web-view', 'web-view', 'other'].map((title) => Object.assign(document.createElement('iframe'), { title }));
-    document.body.append(...frames);
-    expect(control.frontendFrame()).toBe(frames[1]?.contentWindow);
+  it('lists the label printers and tells of each job they print', async () => {
+    expect(control.printers()).toEqual([{ address: 'DC:0D:30:00:00:01', name: 'QX Label 58' }]);
+    expect(control.printerJobs('DC:0D:30:00:00:01')).toEqual([]);
+    expect(control.printerJobs('00:1B:10:00:00:01')).toBeNull();
+    const link = await device.classicSerial.connect('DC:0D:30:00:00:01');
+    link.write(Uint8Array.from('SIZE 10 mm, 5 mm\r\nCLS\r\nPRINT 1, 2\r\n', (char) => char.charCodeAt(0)));
+    await link.finish();
+    const [job] = control.printerJobs('DC:0D:30:00:00:01') ?? [];
+    expect([job?.width, job?.height, job?.labelCount]).toEqual([80, 40, 2]);
+    expect(told).toBe(1);
   });
 
   it('lists the routes and the console of the pages open on them', async () => {
@@ -169,5 +186,45 @@ describe('publishShellControl', () => {
     const view = { parent } as unknown as Window;
     expect(() => publishShellControl(control, view)).not.toThrow();
     expect((view as unknown as { __quorixShell: unknown }).__quorixShell).toBe(control);
+  });
+});
+
+describe('the shell control of Bluetooth', () => {
+  let device: WebPlatform;
+  let control: ShellControl;
+  let told: number;
+
+  beforeEach(() => {
+    device = createPlatform();
+    control = createShellControl(device);
+    told = 0;
+    control.subscribe(() => told++);
+  });
+
+  it('switches the radio and tells the simulator', async () => {
+    control.bluetooth.setAdapter({ on: false });
+    expect(control.bluetooth.adapter()).toEqual({ available: true, on: false });
+    await expect(device.bleClient.isOn()).resolves.toBe(false);
+    control.bluetooth.setAdapter({ available: false, on: true });
+    await expect(device.bleClient.isAvailable()).resolves.toBe(false);
+    expect(told).toBe(2);
+  });
+
+  it('adds devices the clients then serve, and refuses faulty ones', async () => {
+    control.bluetooth.addDevice({ kind: 'classic', address: 'AA:BB', name: 'Till', bonded: true });
+    expect(control.bluetooth.devices().find((entry) => entry.address === 'AA:BB')).toMatchObject({ name: 'Till', bonded: true, connected: false });
+    expect((await device.classicSerial.bondedDevices()).map((entry) => entry.address)).toContain('AA:BB');
+    expect(() => control.bluetooth.addDevice({ kind: 'ble' })).toThrow(TypeError);
+  });
+
+  it('shows received bytes and notified values, and hands them to the next shell through its snapshot', async () => {
+    const link = await device.classicSerial.connect('DC:0D:30:00:00:01');
+    link.write(Uint8Array.from([1, 2]));
+    await link.finish();
+    control.bluetooth.notify('C0:4E:30:00:00:01', '180D', '2A37', [5]);
+    const next = createShellControl(createPlatform());
+    next.bluetooth.load(JSON.parse(JSON.stringify(control.bluetooth.snapshot())));
+    expect(next.bluetooth.received('DC:0D:30:00:00:01')).toEqual([1, 2]);
+    expect(next.bluetooth.devices().find((entry) => entry.address === 'C0:4E:30:00:00:01')?.values['180D/2A37']).toEqual([5]);
   });
 });

@@ -1,5 +1,6 @@
 import { buildOverrides } from '../platform/build_settings';
 import type { OsName, Platform } from '../platform/ports';
+import { VirtualBluetooth } from '../platform/memory/bluetooth_world';
 import { createPlatform } from '../platform/web/create_platform';
 import type { ShellRelay } from '../platform/web/relayed_downloader';
 import { createShellControl, publishShellControl } from './shell_control';
@@ -21,6 +22,8 @@ export interface SimulatorSettings {
   readonly updateUrl?: string;
   /** The relay for the shell's own requests to other origins, with the run's token. */
   readonly relay?: ShellRelay;
+  /** The virtual Bluetooth devices the phone starts with (`--devices`), as given. */
+  readonly devices?: readonly unknown[];
 }
 
 function shellRelay(value: unknown): ShellRelay | undefined {
@@ -38,7 +41,7 @@ function osName(value: unknown): OsName | undefined {
 /** The usable fields of `source`; anything of the wrong kind is left out. */
 export function readSimulatorSettings(source: unknown): SimulatorSettings {
   if (typeof source !== 'object' || source === null) return {};
-  const { os, statusBarHeight, startUrl, updateUrl, relay } = source as Record<string, unknown>;
+  const { os, statusBarHeight, startUrl, updateUrl, relay, devices } = source as Record<string, unknown>;
   const usableRelay = shellRelay(relay);
   return {
     ...(usableRelay === undefined ? {} : { relay: usableRelay }),
@@ -46,6 +49,7 @@ export function readSimulatorSettings(source: unknown): SimulatorSettings {
     ...(typeof statusBarHeight === 'number' && Number.isFinite(statusBarHeight) && statusBarHeight >= 0 ? { statusBarHeight } : {}),
     ...(typeof startUrl === 'string' && startUrl !== '' ? { startUrl } : {}),
     ...(typeof updateUrl === 'string' && updateUrl !== '' ? { updateUrl } : {}),
+    ...(Array.isArray(devices) ? { devices } : {}),
   };
 }
 
@@ -58,11 +62,25 @@ export function createShellPlatform(): Platform {
   const settings = currentSettings();
   const device = createPlatform({
     os: settings.os ?? osName(buildOverrides().os),
+    ...(settings.devices === undefined ? {} : { bluetooth: bluetoothOf(settings.devices) }),
     ...(settings.statusBarHeight === undefined ? {} : { statusBarHeight: settings.statusBarHeight }),
     ...(settings.relay === undefined ? {} : { relay: settings.relay }),
   });
   publishShellControl(createShellControl(device));
   return device;
+}
+
+/** A world of the given devices; one that cannot be used is left out with a console line. */
+function bluetoothOf(devices: readonly unknown[]): VirtualBluetooth {
+  const world = new VirtualBluetooth([]);
+  devices.forEach((spec, index) => {
+    try {
+      world.addDevice(spec);
+    } catch (error) {
+      console.error(`Virtual device ${index} left out: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  });
+  return world;
 }
 
 /** The start address the simulator serves the front end at, and its update server, over the build's. */

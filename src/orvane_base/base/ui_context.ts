@@ -5,4 +5,9 @@
 export interface UiContext {
   /** Logical size of the page's window, in density-independent pixels. */
   windowSize(): { width: number; height: number };
+  /**
+   * The address of the document the page shows, against which the page's relative
+   * addresses resolve; undefined when the page shows none (or is no web page).
+   */
+  documentUrl?(): string | undefined;
 }

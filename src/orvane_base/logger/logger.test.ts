@@ -1,6 +1,7 @@
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
 import { AnsiPen } from './ansicolor';
 import { LoggerClient } from './client';
+import { errorLine } from './logger';
 
 const ESC = '\u001b';
 let device: MemoryPlatform;
@@ -80,4 +81,9 @@ describe('AnsiPen', () => {
     pen.xterm(9);
     expect(pen.write('y')).toBe(`${ESC}[38;5;9m${ESC}[48;5;2my`);
   });
+});
+
+it('prints an error as one line without its stack', () => {
+  expect(errorLine(new TypeError('bad\n  value'))).toBe('TypeError: bad value');
+  expect(errorLine('plain')).toBe('plain');
 });

@@ -1,6 +1,11 @@
 import { platform } from '../../platform/platform';
 import type { LoggerClient } from './client';
 
+/** The text of an error as one line, without its stack. */
+export function errorLine(error: unknown): string {
+  return String(error).replace(/\s*\n\s*/g, ' ');
+}
+
 /** A local date-time with microseconds, as the log lines print it. */
 interface LogTime {
   micros: number;

@@ -104,6 +104,21 @@ class RouteStack implements RouterNavigator {
     return this.entries.value.length > 1;
   }
 
+  /**
+   * The navigator unmounted, taking its routes off the screen: whoever waits for a route's
+   * result gets none, as when Back closes it, instead of waiting for good.
+   */
+  abandon(): void {
+    for (const entry of [...this.entries.value].reverse()) entry.complete(undefined);
+  }
+
+  removeRoute(route: Route): void {
+    const entry = this.entries.value.find((candidate) => candidate.route === route);
+    if (entry === undefined || entry === this.home) return;
+    this.entries.value = this.entries.value.filter((candidate) => candidate !== entry);
+    entry.complete(undefined);
+  }
+
   /** Whether the topmost route has a will-pop guard to ask. */
   get topHasGuards(): boolean {
     return this._top?.hasGuards ?? false;
@@ -180,6 +195,7 @@ export function Navigator({ navigatorKey, home }: NavigatorProps): ReactElement 
   const entries = useSyncExternalStore(stack.entries.subscribe, () => stack.entries.value);
 
   useEffect(() => attach(navigatorKey, stack), [navigatorKey, stack]);
+  useEffect(() => () => stack.abandon(), [stack]);
 
   useEffect(() => {
     if (Platform.OS === 'web') {

@@ -28,6 +28,11 @@ class StackNavigator implements RouterNavigator {
   canPop(): boolean {
     return this.stack.length > 1;
   }
+
+  removeRoute(route: Route): void {
+    const index = this.stack.findIndex((entry) => entry.route === route);
+    if (index >= 0) this.stack.splice(index, 1)[0]?.resolve(undefined);
+  }
 }
 
 const page = (name: string): ReactElement => createElement(Text, null, name);

@@ -40,6 +40,8 @@ export interface RouterNavigator {
   pop(result?: unknown): void;
   /** Whether a route lies below the topmost one. */
   canPop(): boolean;
+  /** Takes `route` out of the stack wherever it stands, completing its result with undefined; nothing when it is not there. */
+  removeRoute(route: Route): void;
   /**
    * The Back button: asks the topmost route's will-pop guards and pops it when they all
    * allow; resolves whether it popped.
@@ -88,6 +90,11 @@ export class VRouter extends BaseManage {
 
   pop<T>(result?: T): void {
     this.navigator?.pop(result);
+  }
+
+  /** Takes `route` out of the stack wherever it stands (a route that covers it stays). */
+  removeRoute(route: Route): void {
+    this.navigator?.removeRoute(route);
   }
 
   /** Undefined when there is no navigator. */

@@ -3,10 +3,13 @@ import { md5 as jsMd5 } from 'js-md5';
 import { platform } from '../../platform/platform';
 import type { UiContext } from '../base/ui_context';
 import type { DialogBuilder } from './dialog_frame';
-import { vRouter } from './router';
+import { type DialogRoute, vRouter } from './router';
 import { dialogRoute, loadingContent, showShortOverlayToast } from './screen_tools';
 
 const UINT64_MASK = (1n << 64n) - 1n;
+
+/** The name of the loading overlay's route, by which the route list shows it. */
+export const LOADING_ROUTE_NAME = 'loading';
 
 /** The first double in [0, 1) of a SplitMix64 generator seeded with `seed`. */
 function firstRandomDouble(seed: number): number {
@@ -24,7 +27,7 @@ let fileSizeMap: ReadonlyMap<number, string> | undefined;
 /** General-purpose static operations of the shell. */
 export class VTools {
   /** The pending result of the loading overlay on screen, if any. */
-  private static _loadingDialog: Promise<unknown> | undefined;
+  private static _loading: { readonly route: DialogRoute; readonly closed: Promise<unknown> } | undefined;
 
   private constructor() {}
 
@@ -109,20 +112,29 @@ export class VTools {
   /** Replaces any loading overlay with a new one; completes when that one closes, however it closes. */
   static showLoading(context: UiContext): Promise<unknown> {
     VTools.hideLoading();
-    const dialog = VTools.dialog(context, loadingContent, { dismissible: true });
+    const navigator = vRouter.navigator;
+    if (navigator === undefined) return Promise.resolve(undefined);
+    const route: DialogRoute = { ...dialogRoute(context, loadingContent, true), settings: { name: LOADING_ROUTE_NAME } };
+    const closed = navigator.push<unknown>(route);
+    const open = { route, closed };
     // The close is reported after the closing step, by when a newer overlay may hold the record.
-    void dialog.then(() => {
-      if (VTools._loadingDialog === dialog) VTools._loadingDialog = undefined;
+    void closed.then(() => {
+      if (VTools._loading === open) VTools._loading = undefined;
     });
-    VTools._loadingDialog = dialog;
-    return dialog;
+    VTools._loading = open;
+    return closed;
   }
 
-  /** Closes the loading overlay; does nothing when none is open. */
-  static hideLoading(): void {
-    if (VTools._loadingDialog === undefined) return;
-    VTools._loadingDialog = undefined;
-    vRouter.pop();
+  /**
+   * Closes the loading overlay; does nothing when none is open, or when `overlay` (what
+   * `showLoading` returned) names one that is closed already. The overlay's own route is
+   * taken out: a page pushed over it meanwhile stays.
+   */
+  static hideLoading(overlay?: Promise<unknown>): void {
+    const open = VTools._loading;
+    if (open === undefined || (overlay !== undefined && overlay !== open.closed)) return;
+    VTools._loading = undefined;
+    vRouter.removeRoute(open.route);
   }
 
   /** A short toast: the platform's own where it has one (Android), else one drawn by the shell. */

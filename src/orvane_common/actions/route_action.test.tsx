@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
-import { pressBack } from '../../orvane_base/tools/navigator';
+import { pressBack, routeSnapshots } from '../../orvane_base/tools/navigator';
 import { vRouter } from '../../orvane_base/tools/router';
 import type { JsonMap, JsonValue } from '../../platform/json';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
@@ -9,6 +9,7 @@ import { InitUrlModel } from '../model/init_url_model';
 import { MaterialAPPRoot } from '../view/material_app';
 import { createWebPage } from '../view/web_page';
 import { bootShell, callChain, clearActions } from './chain_test_support';
+import { resolveAgainstCaller } from './route_action';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -117,6 +118,62 @@ describe('sys.route.web and sys.route.pop', () => {
     await topWebView();
     expect(device.webViews.all).toHaveLength(3);
     expect(device.preferences.getString(LIST_KEY)).toBe(stored);
+  });
+});
+
+describe('pages opened while another is loading', () => {
+  it('shows each on top in order, each request answering when its own page closes, its overlay gone', async () => {
+    const a = await mountShell();
+    await act(async () => a.loadStop());
+    const { b, opened: openedB } = await openB(a);
+    await act(async () => b.loadStart());
+    // B is still loading (its overlay on top) when A opens C.
+    let openedC!: ReturnType<typeof call>;
+    await act(async () => {
+      openedC = call(a, { type: 'sys.route.web', url: C });
+    });
+    const c = await topWebView();
+    await act(async () => c.loadStart());
+    await act(async () => b.loadStop());
+    const pages = () => routeSnapshots().filter((route) => route.route.kind === 'page').length;
+    expect([pages(), openedB.settled(), openedC.settled()]).toEqual([3, false, false]);
+    await act(async () => c.loadStop());
+    // No overlay is left: the three pages are the whole stack.
+    expect(routeSnapshots().length).toBe(3);
+    c.onOrvaneCall = () => true;
+    await act(async () => {
+      await pressBack();
+    });
+    await expect(openedC.answer).resolves.toEqual(success(null));
+    expect(openedB.settled()).toBe(false);
+    b.onOrvaneCall = () => true;
+    await act(async () => {
+      await pressBack();
+    });
+    await expect(openedB.answer).resolves.toEqual(success(null));
+  });
+});
+
+describe('relative addresses', () => {
+  it.each([
+    ['second.html', 'https://shop.example/app/second.html'],
+    ['?q=1', 'https://shop.example/app/index.html?q=1'],
+    ['#frag', 'https://shop.example/app/index.html?x=1#frag'],
+    ['/root.html', 'https://shop.example/root.html'],
+    ['https://other.example/x', 'https://other.example/x'],
+    ['', ''],
+  ])('resolves %j against the calling page’s document', (url, resolved) => {
+    expect(resolveAgainstCaller(url, { windowSize: () => ({ width: 1, height: 1 }), documentUrl: () => 'https://shop.example/app/index.html?x=1' })).toBe(resolved);
+  });
+
+  it('opens a relative address at the calling page’s document, not the one it was opened with', async () => {
+    const a = await mountShell();
+    await act(async () => a.loadStop('https://shop.example/app/index.html'));
+    await act(async () => {
+      void call(a, { type: 'sys.route.web', url: 'second.html' });
+    });
+    const b = await topWebView();
+    expect(b.props.initialUrl).toBe('https://shop.example/app/second.html');
   });
 });
 

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 
 import { BaseAction } from '../../orvane_base/base/base_action';
 import type { ActionResponse } from '../../orvane_base/base/base_response';
+import type { UiContext } from '../../orvane_base/base/ui_context';
 import { vRouter } from '../../orvane_base/tools/router';
 import type { JsonMap, JsonValue } from '../../platform/json';
 import { platform } from '../../platform/platform';
@@ -11,9 +12,23 @@ import { createWebPage } from '../view/web_page';
 /** The base of the route actions; it adds nothing. */
 export abstract class BaseRouteAction extends BaseAction {}
 
+/**
+ * `url` as an absolute address: a relative one ("second.html", "?q=1", "#part") resolves
+ * against the address of the calling page's document, as a link of that page would.
+ */
+export function resolveAgainstCaller(url: string, context: UiContext): string {
+  const base = context.documentUrl?.();
+  if (url === '' || base === undefined) return url;
+  try {
+    return new URL(url, base).href;
+  } catch {
+    return url;
+  }
+}
+
 /** A web page for `url`; creating it records a non-empty address in the start-URL list. */
-function webPageFor(url: string): ReactElement {
-  return createWebPage(new InitUrlModel({ url }));
+function webPageFor(url: string, context: UiContext): ReactElement {
+  return createWebPage(new InitUrlModel({ url: resolveAgainstCaller(url, context) }));
 }
 
 /** The opened page's pop value as the page hears it: nothing (closed by Back) is null. */
@@ -38,8 +53,8 @@ export class RouteWebPageAction extends BaseRouteAction {
     return new RouteWebPageAction(config);
   }
 
-  override async run(): Promise<ActionResponse[]> {
-    return [this.successResponse(await popData(vRouter.push<JsonValue>(webPageFor(this.url))))];
+  override async run(context: UiContext): Promise<ActionResponse[]> {
+    return [this.successResponse(await popData(vRouter.push<JsonValue>(webPageFor(this.url, context))))];
   }
 }
 
@@ -59,8 +74,8 @@ export class RouteWebPageReplaceAction extends BaseRouteAction {
     return new RouteWebPageReplaceAction(config);
   }
 
-  override async run(): Promise<ActionResponse[]> {
-    return [this.successResponse(await popData(vRouter.pushReplacement<JsonValue>(webPageFor(this.url))))];
+  override async run(context: UiContext): Promise<ActionResponse[]> {
+    return [this.successResponse(await popData(vRouter.pushReplacement<JsonValue>(webPageFor(this.url, context))))];
   }
 }
 

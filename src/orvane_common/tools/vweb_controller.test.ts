@@ -7,6 +7,7 @@ import { VTools } from '../../orvane_base/tools/tools';
 import type { JsonMap, JsonValue } from '../../platform/json';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
 import { MemoryWebView } from '../../platform/memory/web_view';
+import { UNDELIVERABLE_ANSWER } from '../../platform/bridge/page_script';
 import { installPlatform } from '../../platform/platform';
 import { ACTION_EXCEPTION_MESSAGE, CONSOLE_MESSAGE_LIMIT, VWebController } from './vweb_controller';
 
@@ -83,6 +84,10 @@ async function attached(): Promise<VWebController> {
 }
 
 describe('VWebController', () => {
+  it("answers a request the bridge cannot carry with the chain's own failure", () => {
+    expect(UNDELIVERABLE_ANSWER).toEqual({ code: -1, message: CHAIN_FAILURE_MESSAGE, data: null });
+  });
+
   it('clears the cache and registers "action" once the constructor has returned', async () => {
     VWebController.create(context, webView.handle);
     expect([webView.clearCacheCount, webView.handlerNames]).toEqual([0, []]);

@@ -1,7 +1,8 @@
-import { createContext, type ReactElement, useEffect } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Component, createContext, Fragment, type ReactElement, type ReactNode, useEffect } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { errorLine, Logger } from '../../orvane_base/logger/logger';
 import { Navigator } from '../../orvane_base/tools/navigator';
 import { OverlayToastHost } from '../../orvane_base/tools/overlay_toast';
 import { vRouter } from '../../orvane_base/tools/router';
@@ -39,7 +40,9 @@ export function MaterialAPPRoot({ home, title }: MaterialAPPRootProps): ReactEle
     <SafeAreaProvider>
       <LocalizationContext.Provider value={CHINESE}>
         <View style={styles.root}>
-          <Navigator navigatorKey={vRouter.navigatorKey} home={home} />
+          <PageStackBoundary>
+            <Navigator navigatorKey={vRouter.navigatorKey} home={home} />
+          </PageStackBoundary>
           <OverlayToastHost />
         </View>
       </LocalizationContext.Provider>
@@ -47,6 +50,48 @@ export function MaterialAPPRoot({ home, title }: MaterialAPPRootProps): ReactEle
   );
 }
 
+const RENDER_FAIL_TEXT = '页面出错，请点击屏幕重试';
+
+interface PageStackBoundaryState {
+  readonly failed: boolean;
+  /** Counts the retries; a new count mounts a new page stack. */
+  readonly generation: number;
+}
+
+/**
+ * Keeps a render error in any page from unmounting the whole application and leaving a
+ * blank screen: the error is logged as one line and the page stack is replaced by a view
+ * whose tap mounts a fresh stack, starting again from the first page.
+ */
+class PageStackBoundary extends Component<{ children: ReactNode }, PageStackBoundaryState> {
+  override state: PageStackBoundaryState = { failed: false, generation: 0 };
+
+  static getDerivedStateFromError(): Partial<PageStackBoundaryState> {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    Logger.info(`render: ${errorLine(error)}`);
+  }
+
+  private readonly _retry = (): void => {
+    this.setState(({ generation }) => ({ failed: false, generation: generation + 1 }));
+  };
+
+  override render(): ReactNode {
+    if (this.state.failed) {
+      return (
+        <Pressable style={styles.fail} onPress={this._retry} accessibilityRole="button" testID="render-fail">
+          <Text style={styles.failText}>{RENDER_FAIL_TEXT}</Text>
+        </Pressable>
+      );
+    }
+    return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
+  }
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#ffffff' },
+  fail: { flex: 1, backgroundColor: 'rgb(238, 238, 238)', alignItems: 'center', justifyContent: 'center' },
+  failText: { color: 'rgb(189, 189, 189)' },
 });

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform } from '../../platform/platform';
@@ -24,10 +24,13 @@ async function splashEnd({
   url = 'https://shop.example/mobile/#',
   checkMs,
   loadMs,
+  loadEnd = 'stop',
 }: {
   url?: string;
   checkMs: number;
   loadMs?: number;
+  /** How the first load ends: loaded, or failed without a load stop as on iOS. */
+  loadEnd?: 'stop' | 'error';
 }): Promise<number> {
   const onInitLoad = () => new Promise<void>((resolve) => setTimeout(resolve, checkMs));
   render(
@@ -43,7 +46,8 @@ async function splashEnd({
       await act(async () => {
         webView.created();
         webView.loadStart();
-        webView.loadStop();
+        if (loadEnd === 'stop') webView.loadStop();
+        else webView.loadError(url, -1009, 'The Internet connection appears to be offline.');
       });
     }
     if (screen.queryByTestId('splash-image') === null) return elapsed;
@@ -68,6 +72,17 @@ describe('splash', () => {
   ])('%s leaves after the expected time', async (_name, os, checkMs, loadMs, url, endMs) => {
     await boot(os);
     expect(await splashEnd({ checkMs, loadMs, url })).toBe(endMs);
+  });
+
+  it.each<[string, OsName, number, number]>([
+    ['on Android', 'android', 2000, 2000],
+    ['on iOS, whose web view comes 3 s late', 'ios', 3500, 3500],
+    ['within the minimum time', 'android', 500, 1300],
+  ])('leaves when the first load fails %s, uncovering the failure view', async (_name, os, loadMs, endMs) => {
+    await boot(os);
+    expect(await splashEnd({ checkMs: 0, loadMs, loadEnd: 'error' })).toBe(endMs);
+    fireEvent.press(screen.getByText('加载失败，请点击屏幕重试'));
+    expect(device.webViews.latest.reloadCount).toBe(1);
   });
 
   it('shows the first web page beneath the image at once, without the loading overlay', async () => {

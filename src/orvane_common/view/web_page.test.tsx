@@ -14,7 +14,7 @@ import { InitUrlModel } from '../model/init_url_model';
 import { vCache } from '../tools/cache';
 import { vInitUrl } from '../tools/init_url_manage';
 import { MaterialAPPRoot } from './material_app';
-import { BASE64_CACHE_KEY, createWebPage } from './web_page';
+import { BASE64_CACHE_KEY, createWebPage, POP_ANSWER_WAIT_MS } from './web_page';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -94,16 +94,37 @@ describe('loading', () => {
     expect(vRouter.canPop()).toBe(false);
   });
 
-  it('opens no overlay when told not to, and completes its signal at the first stop only', async () => {
+  it.each<[string, ('start' | 'stop' | 'error')[]]>([
+    ['a load stop', ['start', 'stop']],
+    ['a load error without a load stop (iOS)', ['start', 'error']],
+    ['a load stop followed by the error (Android)', ['start', 'stop', 'error']],
+  ])('opens no overlay when told not to, and completes its signal once the first load ends by %s', async (_name, events) => {
     const showLoading = jest.spyOn(VTools, 'showLoading');
     const pageInitLoad = new Completer();
     await mount(createWebPage(new InitUrlModel({ url: ADDRESS }), { pageInitLoad, showLoading: false }));
     const webView = await createdWebView();
-    await play(webView, ['start', 'error']);
+    await play(webView, events.slice(0, 1));
     expect(pageInitLoad.isCompleted).toBe(false);
-    await play(webView, ['stop']);
+    await play(webView, events.slice(1));
     expect(pageInitLoad.isCompleted).toBe(true);
     expect(showLoading).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, ('start' | 'stop' | 'error' | 'reload')[]]>([
+    ['a first load that fails without a load stop', ['start', 'error']],
+    ['a reload that fails again', ['start', 'error', 'reload', 'start', 'error']],
+    ['a load stop followed by the error', ['start', 'stop', 'error']],
+  ])('shows the failure view uncovered after %s', async (_name, events) => {
+    await mount(createWebPage(new InitUrlModel({ url: ADDRESS })));
+    const webView = await createdWebView();
+    for (const event of events) {
+      if (event === 'reload') fireEvent.press(screen.getByText('加载失败，请点击屏幕重试'));
+      else await play(webView, [event]);
+    }
+    // No loading overlay above the page: the failure view is what the user sees and taps.
+    expect(vRouter.canPop()).toBe(false);
+    fireEvent.press(screen.getByText('加载失败，请点击屏幕重试'));
+    expect(webView.reloadCount).toBe(events.filter((event) => event === 'reload').length + 1);
   });
 
   it('sets the bridge name after every load and keeps the page’s console', async () => {
@@ -114,6 +135,20 @@ describe('loading', () => {
     expect(webView.props.bridgeOrigins).toContain('https://shop.example');
     expect(webView.clearCacheCount).toBe(1);
   });
+
+  it.each(['https://Shop.Example:443/mobile/#', 'https://ops@shop.example/mobile/#', 'HTTPS://SHOP.EXAMPLE/mobile/#'])(
+    'gives the page at %s its bridge and camera under React Native’s URL',
+    async (address) => {
+      // React Native's own URL, which leaves case, default ports and user info in its origin.
+      jest.spyOn(globalThis, 'URL', 'get').mockReturnValue(require('react-native/Libraries/Blob/URL').URL);
+      await mount(createWebPage(new InitUrlModel({ url: address })));
+      const webView = await createdWebView();
+      const resources = ['camera', 'microphone'];
+      expect(webView.resourceRequest({ origin: 'https://shop.example', resources })).toEqual({ grant: resources });
+      await act(async () => webView.loadStop('https://shop.example/mobile/'));
+      expect(webView.bridged).toBe(true);
+    },
+  );
 
   it('grants device resources to its own origin only', async () => {
     await mount(createWebPage(new InitUrlModel({ url: ADDRESS })));
@@ -222,6 +257,50 @@ describe('Back', () => {
     });
     expect(device.process.exitCode).toBe(exitCode);
   });
+
+  it.each<[string, () => PromiseLike<never>]>([
+    ['an answer that never settles', () => new Promise<never>(() => {})],
+    ['a thenable that never calls back', () => ({ then: () => new Promise<never>(() => {}) })],
+  ])('closes the page after its bounded wait for %s', async (_name, answer) => {
+    const { second } = await openSecondPage();
+    second.onOrvaneCall = answer;
+    jest.useFakeTimers();
+    try {
+      let popped: boolean | undefined;
+      let pressing!: Promise<unknown>;
+      await act(async () => {
+        pressing = pressBack().then((value) => (popped = value));
+      });
+      await act(() => jest.advanceTimersByTimeAsync(POP_ANSWER_WAIT_MS - 1));
+      expect(popped).toBeUndefined();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1);
+        await pressing;
+      });
+      expect(popped).toBe(true);
+      expect(vRouter.canPop()).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'java\tscript:alert(1)', 'javascript\n:void(0)'])(
+    'never loads the script address %j: it shows the failure view, which Back closes without asking',
+    async (url) => {
+      await mount(createWebPage(new InitUrlModel({ url: ADDRESS })));
+      const before = device.webViews.all.length;
+      await act(async () => {
+        void vRouter.push(createWebPage(new InitUrlModel({ url })));
+      });
+      expect(device.webViews.all.length).toBe(before);
+      expect(screen.getByText('加载失败，请点击屏幕重试')).toBeTruthy();
+      let popped = false;
+      await act(async () => {
+        popped = await pressBack();
+      });
+      expect(popped).toBe(true);
+    },
+  );
 
   it('ends the application on the only page before the bridge exists', async () => {
     await mount(createWebPage(new InitUrlModel({ url: ADDRESS })));

@@ -7,6 +7,8 @@ import type { UiContext } from '../../orvane_base/base/ui_context';
 import { useWillPop } from '../../orvane_base/tools/navigator';
 import { vRouter } from '../../orvane_base/tools/router';
 import { VTools } from '../../orvane_base/tools/tools';
+import { originOf } from '../../platform/bridge/origins';
+import type { JsonValue } from '../../platform/json';
 import { platform } from '../../platform/platform';
 import type { WebConsoleMessage, WebResourceDecision, WebResourceRequest, WebViewHandle, WebViewSettings } from '../../platform/ports';
 import { VexCommonInit } from '../common';
@@ -31,9 +33,23 @@ const EMPTY_TEXT = '请联系管理员协助调试应用';
 const FAIL_TEXT = '加载失败，请点击屏幕重试';
 /** iOS builds the first web view only after this delay. */
 const IOS_FIRST_BUILD_DELAY_MS = 3000;
+/**
+ * How long Back waits for the page's answer to "onPagePop". A page that hangs, or whose
+ * answer never settles, gives no value by then, and no value lets the page close.
+ */
+export const POP_ANSWER_WAIT_MS = 3000;
+
+/**
+ * Whether `url` is a script address (`javascript:`), which is never loaded as a page: it
+ * would run in whatever document the web view shows. Browsers drop tabs and line breaks
+ * and leading blanks before reading the scheme, and so does this check.
+ */
+export function isScriptAddress(url: string): boolean {
+  return /^javascript:/i.test(url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, ''));
+}
 
 export interface WebPageOptions {
-  /** Completed once, when the page's first load has ended (or at once without an address). */
+  /** Completed once, when the page's first load has ended, loaded or failed (or at once without an address). */
   pageInitLoad?: Completer;
   /** Whether the loading overlay shows while a document loads. */
   showLoading?: boolean;
@@ -52,16 +68,6 @@ export function createWebPage(initUrl: InitUrlModel, options: WebPageOptions = {
   return <WebPage initUrl={initUrl} {...options} />;
 }
 
-/** Scheme, host and port of `url`, or undefined for an address without an origin. */
-export function originOf(url: string): string | undefined {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
-}
-
 function webViewSettings(): WebViewSettings {
   const android = platform().os === 'android';
   return {
@@ -76,7 +82,12 @@ function webViewSettings(): WebViewSettings {
 function WebPage({ initUrl, pageInitLoad, showLoading = true }: WebPageProps): ReactElement {
   const inSafeArea = VexCommonInit.instance.inSafeArea;
   const keepClearOfTop = useSyncExternalStore(inSafeArea.subscribe, () => inSafeArea.value);
-  const [context] = useState<UiContext>(() => ({ windowSize: () => Dimensions.get('window') }));
+  const documentUrlRef = useRef<string | undefined>(undefined);
+  const [context] = useState<UiContext>(() => ({
+    windowSize: () => Dimensions.get('window'),
+    documentUrl: () => documentUrlRef.current ?? (initUrl.isEmpty ? undefined : initUrl.url),
+  }));
+  const overlayRef = useRef<Promise<unknown> | undefined>(undefined);
 
   const [isFirstBuild, setFirstBuild] = useState(platform().os === 'ios');
   const [webViewReady, setWebViewReady] = useState(false);
@@ -87,6 +98,7 @@ function WebPage({ initUrl, pageInitLoad, showLoading = true }: WebPageProps): R
   const [settings] = useState(webViewSettings);
   const bridgeOrigins = useMemo(() => bridgeOriginsFor(initUrl.url), [initUrl.url]);
   const hasAddress = !initUrl.isEmpty;
+  const refused = hasAddress && isScriptAddress(initUrl.url);
 
   const moveTo = useCallback((state: LoadState) => {
     loadStateRef.current = state;
@@ -104,18 +116,18 @@ function WebPage({ initUrl, pageInitLoad, showLoading = true }: WebPageProps): R
   }, [isFirstBuild]);
 
   useEffect(() => {
-    if (!isFirstBuild && !hasAddress) completeInitLoad();
-  }, [isFirstBuild, hasAddress, completeInitLoad]);
+    if (!isFirstBuild && (!hasAddress || refused)) completeInitLoad();
+  }, [isFirstBuild, hasAddress, refused, completeInitLoad]);
 
   useEffect(() => {
-    if (isFirstBuild || !hasAddress) return;
+    if (isFirstBuild || !hasAddress || refused) return;
     let live = true;
     // Remote debugging is a web view setting here; there is nothing else to prepare.
     void Promise.resolve(true).then(() => live && setWebViewReady(true));
     return () => {
       live = false;
     };
-  }, [isFirstBuild, hasAddress]);
+  }, [isFirstBuild, hasAddress, refused]);
 
   useEffect(() => {
     const watch = new ConnectivityUtils();
@@ -135,28 +147,41 @@ function WebPage({ initUrl, pageInitLoad, showLoading = true }: WebPageProps): R
     [context],
   );
 
-  const onLoadStart = useCallback(() => {
+  const onLoadStart = useCallback((url: string) => {
     try {
+      documentUrlRef.current = url;
       if (loadStateRef.current === LoadState.Loading) return;
       moveTo(LoadState.Loading);
-      if (showLoading) void VTools.showLoading(context);
+      if (showLoading) overlayRef.current = VTools.showLoading(context);
     } catch {
       // A failing load-start report must not break the page.
     }
   }, [context, moveTo, showLoading]);
 
-  const onLoadStop = useCallback(async () => {
+  const onLoadStop = useCallback(async (url: string) => {
     try {
+      documentUrlRef.current = url;
       await controllerRef.current?.setupInitFunction();
       if (loadStateRef.current === LoadState.Loading) moveTo(LoadState.Success);
-      if (showLoading) VTools.hideLoading();
+      // Only this page's overlay: another page's may have taken its place meanwhile.
+      if (showLoading) VTools.hideLoading(overlayRef.current);
       completeInitLoad();
     } catch {
       // As above: the page stays usable whatever the report brings.
     }
   }, [completeInitLoad, moveTo, showLoading]);
 
-  const onLoadError = useCallback(() => moveTo(LoadState.Fail), [moveTo]);
+  // A failed load may end without a load stop (iOS), so the failure ends the load here
+  // too: the overlay closes and the splash may leave, or the failure view stays hidden.
+  const onLoadError = useCallback(() => {
+    moveTo(LoadState.Fail);
+    try {
+      if (showLoading) VTools.hideLoading();
+      completeInitLoad();
+    } catch {
+      // The failure view is up; nothing else may break the page.
+    }
+  }, [completeInitLoad, moveTo, showLoading]);
 
   const onConsoleMessage = useCallback((message: WebConsoleMessage) => {
     try {
@@ -167,12 +192,18 @@ function WebPage({ initUrl, pageInitLoad, showLoading = true }: WebPageProps): R
   }, []);
 
   const onResourceRequest = useCallback(
-    (request: WebResourceRequest): WebResourceDecision =>
-      request.origin === originOf(initUrl.url) ? { grant: request.resources } : 'deny',
+    (request: WebResourceRequest): WebResourceDecision => {
+      // Both sides in the engines' serialisation, whatever form the address was written in.
+      const own = originOf(initUrl.url);
+      return own !== undefined && originOf(request.origin) === own ? { grant: request.resources } : 'deny';
+    },
     [initUrl.url],
   );
 
-  const showsWebView = !isFirstBuild && hasAddress;
+  const showsWebView = !isFirstBuild && hasAddress && !refused;
+
+  // A page closing with its overlay still open takes the overlay with it.
+  useEffect(() => () => VTools.hideLoading(overlayRef.current), []);
   useWillPop(showsWebView ? () => askPageToPop(controllerRef.current) : undefined);
 
   const insets = useSafeAreaInsets();
@@ -190,6 +221,8 @@ function WebPage({ initUrl, pageInitLoad, showLoading = true }: WebPageProps): R
         <Text>{EMPTY_TEXT}</Text>
       </View>
     );
+  } else if (refused) {
+    content = <FailView onRetry={() => {}} />;
   } else if (!webViewReady) {
     content = null;
   } else {
@@ -234,11 +267,28 @@ function FailView({ onRetry }: { onRetry: () => void }): ReactElement {
  * boolean keeps the page. Yes on the last page ends the application.
  */
 async function askPageToPop(controller: VWebController | undefined): Promise<boolean> {
-  const value = controller === undefined ? undefined : await controller.sendEvent('onPagePop', {});
+  const value = controller === undefined ? undefined : await withinPopWait(controller.sendEvent('onPagePop', {}));
   if (value !== undefined && value !== null && typeof value !== 'boolean') return false;
   const mayPop = value ?? true;
   if (mayPop && vRouter.canPop() === false) platform().process.exit(0);
   return mayPop;
+}
+
+/** The page's answer, or undefined when it has not come within `POP_ANSWER_WAIT_MS`. */
+function withinPopWait(answer: Promise<JsonValue | undefined>): Promise<JsonValue | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), POP_ANSWER_WAIT_MS);
+    answer.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(undefined);
+      },
+    );
+  });
 }
 
 /** Offers the waiting Base64 text to the page; only a plain true confirms its receipt. */

@@ -4,7 +4,7 @@ import { installPlatform } from '../platform';
 import type { WebConsoleMessage } from '../ports';
 import { BridgeHost } from './bridge_host';
 import type { ShellMessage, UnlockMessage } from './messages';
-import { HANDLER_CALL_FUNCTION, nativeDeliveryScript, pageBridgeScript } from './page_script';
+import { BRIDGE_GLOBAL, HANDLER_CALL_FUNCTION, nativeDeliveryScript, pageBridgeScript, UNDELIVERABLE_ANSWER } from './page_script';
 import { flushPromises, SimulatedPage } from './simulated_page';
 
 const SHOP = 'https://shop.example';
@@ -329,7 +329,8 @@ describe('the bridge between a page and the shell', () => {
       const back = wire.host.evaluate('"back"');
       await wire.pump();
       await expect(back).resolves.toBe('back');
-      expect(wire.secret).not.toBe(secret);
+      // A document takes one secret: found again, it is given the same one.
+      expect(wire.secret).toBe(secret);
     });
 
     it('ends the bridge when the document shown has none', async () => {
@@ -352,6 +353,112 @@ describe('the bridge between a page and the shell', () => {
       await expect(result).resolves.toBe('open');
       expect(memory.console.lines.slice(before)).toEqual([expect.stringContaining('absence report')]);
     });
+  });
+
+  it('gives the page window.orvane before any page script runs, its calls waiting for the secret', async () => {
+    const wire = new Wire();
+    expect(wire.page.run('typeof window.orvane.call')).toBe('function');
+    wire.host.addHandler('action', async () => []);
+    const call = wire.page.run('window.orvane.call("action", { chain: [] })') as Promise<unknown>;
+    await wire.pump();
+    await expect(call).resolves.toEqual([]);
+  });
+
+  describe('every request gets exactly one answer', () => {
+    /** `levels` arrays nested in one another, built without recursion. */
+    function nested(levels: number): JsonValue {
+      let value: JsonValue = 'core';
+      for (let i = 0; i < levels; i += 1) value = [value];
+      return value;
+    }
+
+    it('answers the failure object when the answer cannot be carried to the page', async () => {
+      const wire = await openWire();
+      wire.host.addHandler('action', async () => nested(200_000));
+      const call = pageCall(wire.page, 'action', { chain: [] });
+      await wire.pump();
+      await expect(call).resolves.toEqual(UNDELIVERABLE_ANSWER);
+      expect(memory.console.lines).toEqual([expect.stringMatching(/^Web view: could not reach the page: /)]);
+    });
+
+    it('answers the failure object at once for a request the page cannot send', async () => {
+      const wire = await openWire();
+      const handler = jest.fn(async () => []);
+      wire.host.addHandler('action', handler);
+      const call = wire.page.run(
+        `(function () { var v = 'core'; for (var i = 0; i < 200000; i++) v = [v]; return ${HANDLER_CALL_FUNCTION}('action', { def: v }); })()`,
+      ) as Promise<unknown>;
+      await wire.pump();
+      await expect(call).resolves.toEqual(UNDELIVERABLE_ANSWER);
+      expect(handler).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('changes nothing for messages that carry no secret it gave', () => {
+    /** The host still serves the document with its first secret: a call and an evaluation go through. */
+    async function stillServed(wire: Wire, secret: string): Promise<void> {
+      wire.host.addHandler('ping', async () => 'pong');
+      const call = pageCall(wire.page, 'ping');
+      const value = wire.host.evaluate('"still"');
+      await wire.pump();
+      await expect(call).resolves.toBe('pong');
+      await expect(value).resolves.toBe('still');
+      const evaluation = wire.delivered.filter((m) => m.kind === 'eval').at(-1);
+      expect(evaluation).toMatchObject({ kind: 'eval', secret });
+    }
+
+    it.each([
+      ['a hello with an invented document name, from the page itself', { kind: 'hello', docId: 'invented' }, SHOP],
+      ['a hello from a document of another origin', { kind: 'hello', docId: 'foreign' }, EVIL],
+      ['a ready with a guessed secret', { kind: 'ready', secret: 'guessed' }, SHOP],
+      ['a leave with a guessed secret', { kind: 'leave', secret: 'guessed' }, SHOP],
+    ])('%s', async (_label, message, origin) => {
+      const wire = await openWire();
+      const secret = wire.secret;
+      wire.forge(message, origin);
+      await wire.pump();
+      await stillServed(wire, secret);
+    });
+
+    it('a bogus unlock the page hands its own bridge', async () => {
+      const wire = await openWire();
+      const secret = wire.secret;
+      wire.page.run(`${BRIDGE_GLOBAL}.receive({ kind: 'unlock', docId: 'whatever', secret: 'bogus' })`);
+      wire.page.run(`${BRIDGE_GLOBAL}.receive({ kind: 'announce', nonce: 'x' })`);
+      await wire.pump();
+      await stillServed(wire, secret);
+    });
+  });
+
+  it('reports uncaught errors and unhandled rejections as errors with their source location', async () => {
+    const wire = await openWire();
+    wire.page.run(`
+      var error = new Event('error');
+      error.message = 'Uncaught TypeError: x is not a function';
+      error.filename = 'https://shop.example/app.js';
+      error.lineno = 12;
+      error.colno = 5;
+      dispatchEvent(error);
+      var rejection = new Event('unhandledrejection');
+      rejection.reason = { name: 'Error', message: 'no paper', stack: 'Error: no paper\\n    at print (https://shop.example/print.js:3:9)' };
+      dispatchEvent(rejection);
+    `);
+    await wire.pump();
+    expect(wire.consoleMessages).toEqual([
+      { level: 3, message: 'Uncaught TypeError: x is not a function (https://shop.example/app.js:12:5)' },
+      { level: 3, message: 'Uncaught (in promise) Error: no paper (https://shop.example/print.js:3:9)' },
+    ]);
+  });
+
+  it("makes the page's navigator.onLine follow the network state it is told, with online and offline events", async () => {
+    const wire = await openWire();
+    wire.page.run('window.heard = []; addEventListener("offline", function () { heard.push("offline"); }); addEventListener("online", function () { heard.push("online"); });');
+    wire.host.setOnline(false);
+    await wire.pump();
+    expect(wire.page.run('[navigator.onLine, heard.join()]')).toEqual([false, 'offline']);
+    wire.host.setOnline(true);
+    await wire.pump();
+    expect(wire.page.run('[navigator.onLine, heard.join()]')).toEqual([true, 'offline,online']);
   });
 
   it('completes everything with undefined once disposed', async () => {

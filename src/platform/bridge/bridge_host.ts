@@ -4,28 +4,40 @@ import type { WebConsoleMessage, WebHandler, WebViewHandle } from '../ports';
 import type { CallMessage, EvalResultMessage, ShellMessage } from './messages';
 import { parsePageMessage } from './messages';
 import { isBridgeOrigin, normaliseOrigins, originOf } from './origins';
-import { HANDLER_CALL_FUNCTION } from './page_script';
+import { HANDLER_CALL_FUNCTION, UNDELIVERABLE_ANSWER } from './page_script';
 import { makeSecret, type RandomSource } from './secret';
 
 export interface BridgeHostOptions {
-  /** Hands a message to the main frame's current document; answers come back as page messages. */
-  deliver(message: ShellMessage): void;
-  /** The bridge origins, read anew for every message (the view's props may change). */
+  /**
+   * Hands a message to the main frame's document; answers come back as page messages.
+   * `targetOrigin` is the origin of the document it is meant for (undefined for an
+   * announce request, which goes to whatever document is shown). Throws when the message
+   * cannot be carried.
+   */
+  deliver(message: ShellMessage, targetOrigin: string | undefined): void;
+  /** The bridge origins; normalised again only when a different list is returned. */
   origins(): readonly string[];
   onConsoleMessage(message: WebConsoleMessage): void;
+  /** A bridged document is now the one shown (`href` as it states its address). */
+  onDocumentShown?(href: string | undefined): void;
+  /** The document shown is being left. */
+  onDocumentLeaving?(): void;
   /** The generator of the documents' secrets; the engine's `crypto` when absent. */
   random?: RandomSource;
 }
 
-/** The document that said hello last, with the secret the shell gave it. */
-interface BridgedDocument {
+/** A document that said hello, with the secret the shell gave it. */
+interface KnownDocument {
   readonly docId: string;
   readonly secret: string;
+  /** The serialised origin it said hello from. */
+  readonly origin: string;
+  readonly href: string | undefined;
 }
 
 /**
- * - waiting: a navigation is under way; evaluations wait for the next document's hello,
- *   while the previous document may still call and answer with its secret;
+ * - waiting: a navigation is under way; evaluations wait for the next document, while
+ *   the previous one may still call and answer with its secret;
  * - open: a bridged document is shown; evaluations go to it at once;
  * - closed: the document shown has no bridge (foreign, failed, gone); evaluations
  *   complete with undefined at once.
@@ -34,6 +46,9 @@ type Phase = 'waiting' | 'open' | 'closed';
 
 type Settle = (value: JsonValue | undefined) => void;
 
+/** How many documents' secrets are remembered (a page may come back from the history). */
+const KNOWN_DOCUMENT_LIMIT = 16;
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -41,25 +56,33 @@ function describe(error: unknown): string {
 /**
  * The shell's end of the bridge, shared by the web view adapters: the registered
  * handlers, the evaluations in flight, and the checks every page message passes (an
- * allowed sender origin and the current document's secret).
+ * allowed sender origin and a secret the shell gave).
  *
- * A document gets its secret only after it said hello from an allowed origin, through the
- * adapter's delivery, which reaches main frames of allowed origins only; a new document
- * gets a new secret, and every evaluation still waiting for an older one completes with
- * undefined then.
+ * A hello only earns a document its secret, delivered where no page script can read it;
+ * nothing changes until a message carrying that secret comes back. So a hello that page
+ * scripts or other documents forge names a document that never answers, and changes
+ * nothing. The document that last proved its secret is the one shown; a new one replaces
+ * it, and every evaluation the old one was given completes with undefined then.
  */
 export class BridgeHost {
   private readonly _options: BridgeHostOptions;
   // A Map, so page-given names such as "__proto__" are plain keys.
   private readonly _handlers = new Map<string, WebHandler>();
-  /** Evaluations delivered to a document and not answered yet. */
+  /** Evaluations delivered to the document shown and not answered yet. */
   private readonly _pending = new Map<number, Settle>();
   /** Evaluations that wait for a document. */
   private readonly _outbox = new Map<number, { readonly source: string; readonly settle: Settle }>();
+  /** Documents by name, oldest first. */
+  private readonly _known = new Map<string, KnownDocument>();
   private _phase: Phase = 'waiting';
-  private _document: BridgedDocument | undefined;
+  private _shown: KnownDocument | undefined;
   private _announceNonce: string | undefined;
+  private _online: boolean | undefined;
   private _nextId = 1;
+  private _originsSource: readonly string[] | undefined;
+  private _origins: readonly string[] = [];
+  private _lastSender: string | undefined;
+  private _lastSenderOrigin: string | undefined;
 
   constructor(options: BridgeHostOptions) {
     this._options = options;
@@ -81,6 +104,21 @@ export class BridgeHost {
     this._handlers.set(name, handler);
   }
 
+  /** The bridge origins in serialised form. */
+  get origins(): readonly string[] {
+    const source = this._options.origins();
+    if (source !== this._originsSource) {
+      this._originsSource = source;
+      this._origins = normaliseOrigins(source);
+    }
+    return this._origins;
+  }
+
+  /** Whether a bridged document is shown now. */
+  get isOpen(): boolean {
+    return this._phase === 'open';
+  }
+
   /**
    * Evaluates `source` in the bridged main-frame document. Completes with undefined when
    * the script fails (logged) or no bridged document answers it.
@@ -100,25 +138,33 @@ export class BridgeHost {
     });
   }
 
+  /** The simulated network state the pages are told (web target only). */
+  setOnline(online: boolean): void {
+    if (this._online === online) return;
+    this._online = online;
+    const shown = this._shown;
+    if (shown !== undefined && this._phase !== 'closed') this._tellNetwork(shown);
+  }
+
   /** A main-frame navigation began. */
   navigationStarted(): void {
     this._phase = 'waiting';
   }
 
   /**
-   * A main-frame navigation ended showing `url` (`failed` when it did not load). Unless a
-   * bridged document of an allowed origin is open already, the document shown is asked to
-   * announce itself: a bridged one says hello (and gets its secret), any other answers
-   * 'absent', which ends the bridge until a bridged document says hello.
+   * A main-frame navigation ended showing `url` (undefined when the adapter cannot read
+   * it; `failed` when it did not load). Unless a bridged document is open already, the
+   * document shown is asked to announce itself: a bridged one says hello, any other
+   * answers 'absent', which ends the bridge until a bridged document proves itself.
    */
   navigationFinished(url: string | undefined, failed = false): void {
-    const servable = !failed && isBridgeOrigin(url, this._origins());
+    const servable = !failed && (url === undefined || isBridgeOrigin(url, this.origins));
     if (this._phase === 'open' && servable) return;
     // A failed load may have left the earlier document in place: the announce request
     // below finds it again if so.
     if (!servable) this._close();
     this._announceNonce = makeSecret(this._options.random);
-    this._deliver({ kind: 'announce', nonce: this._announceNonce });
+    this._deliver({ kind: 'announce', nonce: this._announceNonce }, undefined);
   }
 
   /** Handles one message of the page; `senderOrigin` is the sending document's origin or address. */
@@ -138,7 +184,8 @@ export class BridgeHost {
       }
       return;
     }
-    if (!isBridgeOrigin(senderOrigin, this._origins())) {
+    const origin = this._senderOrigin(senderOrigin);
+    if (origin === undefined || !this.origins.includes(origin)) {
       this._drop('a message of a document whose origin is not allowed', senderOrigin);
       return;
     }
@@ -147,23 +194,37 @@ export class BridgeHost {
       return;
     }
     if (message.kind === 'hello') {
-      this._greet(message.docId);
+      this._hello(message.docId, origin, message.href);
       return;
     }
-    const document = this._document;
-    if (document === undefined || message.secret !== document.secret || this._phase === 'closed') {
+    const document = this._documentOf(message.secret, origin);
+    if (document === undefined) {
       this._drop(`a ${message.kind} message with a wrong secret`, senderOrigin);
+      return;
+    }
+    if (message.kind === 'ready') {
+      // The answer to an unlock: this document is the one shown now.
+      if (document !== this._shown) this._show(document);
+      else if (this._phase !== 'open') this._reopen();
+      return;
+    }
+    if (document !== this._shown) {
+      this._drop(`a ${message.kind} message of a document no longer shown`, senderOrigin);
       return;
     }
     switch (message.kind) {
       case 'call':
-        void this._call(message);
+        void this._call(message, document);
         break;
       case 'evalResult':
         this._evalResult(message);
         break;
       case 'console':
         this._options.onConsoleMessage({ level: message.level, message: message.message });
+        break;
+      case 'leave':
+        this._phase = 'waiting';
+        this._options.onDocumentLeaving?.();
         break;
     }
   }
@@ -176,39 +237,85 @@ export class BridgeHost {
     this._close();
   }
 
-  private _origins(): string[] {
-    return normaliseOrigins(this._options.origins());
+  /** The serialised origin of a sender; the last one is kept, as every message of a document names the same. */
+  private _senderOrigin(sender: string | undefined): string | undefined {
+    if (sender !== this._lastSender) {
+      this._lastSender = sender;
+      this._lastSenderOrigin = originOf(sender);
+    }
+    return this._lastSenderOrigin;
   }
 
-  private _greet(docId: string): void {
-    if (this._document?.docId !== docId) {
-      // A new document: whatever an older one was asked is not going to be answered.
-      this._settleAll(this._pending);
-      this._document = { docId, secret: makeSecret(this._options.random) };
+  private _documentOf(secret: string, origin: string): KnownDocument | undefined {
+    const shown = this._shown;
+    if (shown !== undefined && shown.secret === secret) return shown.origin === origin ? shown : undefined;
+    for (const known of this._known.values()) {
+      if (known.secret === secret) return known.origin === origin ? known : undefined;
     }
-    const { secret } = this._document;
+    return undefined;
+  }
+
+  /** Gives the document named `docId` its secret (the same one every time); changes nothing else. */
+  private _hello(docId: string, origin: string, href: string | undefined): void {
+    let known = this._known.get(docId);
+    if (known !== undefined && known.origin !== origin) {
+      this._drop('a hello under the name of a document of another origin', origin);
+      return;
+    }
+    if (known === undefined) {
+      known = { docId, secret: makeSecret(this._options.random), origin, href };
+      this._known.set(docId, known);
+      this._forgetOldDocuments();
+    }
+    this._deliver({ kind: 'unlock', docId, secret: known.secret }, origin);
+  }
+
+  private _forgetOldDocuments(): void {
+    for (const docId of this._known.keys()) {
+      if (this._known.size <= KNOWN_DOCUMENT_LIMIT) return;
+      if (this._known.get(docId) !== this._shown) this._known.delete(docId);
+    }
+  }
+
+  /** `document` proved its secret: it is the one shown now. */
+  private _show(document: KnownDocument): void {
+    // Whatever an older document was asked is not going to be answered.
+    this._settleAll(this._pending);
+    this._shown = document;
+    this._options.onDocumentShown?.(document.href);
+    this._reopen();
+  }
+
+  private _reopen(): void {
+    const shown = this._shown;
+    if (shown === undefined) return;
     this._phase = 'open';
     this._announceNonce = undefined;
-    this._deliver({ kind: 'unlock', docId, secret });
+    if (this._online !== undefined) this._tellNetwork(shown);
     const waiting = [...this._outbox];
     this._outbox.clear();
     for (const [id, { source, settle }] of waiting) this._send(id, source, settle);
   }
 
+  private _tellNetwork(document: KnownDocument): void {
+    if (this._online === undefined) return;
+    this._deliver({ kind: 'network', secret: document.secret, online: this._online }, document.origin);
+  }
+
   private _send(id: number, source: string, settle: Settle): void {
-    const document = this._document;
+    const document = this._shown;
     if (document === undefined) {
       settle(undefined);
       return;
     }
     this._pending.set(id, settle);
-    if (!this._deliver({ kind: 'eval', id, secret: document.secret, source })) {
+    if (!this._deliver({ kind: 'eval', id, secret: document.secret, source }, document.origin)) {
       this._pending.delete(id);
       settle(undefined);
     }
   }
 
-  private async _call({ id, secret, handler: name, args }: CallMessage): Promise<void> {
+  private async _call({ id, secret, handler: name, args }: CallMessage, caller: KnownDocument): Promise<void> {
     const handler = this._handlers.get(name);
     let outcome: { value: JsonValue } | { error: string };
     if (handler === undefined) {
@@ -222,14 +329,18 @@ export class BridgeHost {
     }
     // An answer for a document that went away is not delivered: none of its successors
     // knows the call, and a foreign one gets nothing.
-    if (this._phase === 'closed' || this._document?.secret !== secret) return;
+    if (this._phase === 'closed' || this._shown !== caller) return;
+    const { origin } = caller;
+    let delivered: boolean;
     if ('error' in outcome) {
-      this._deliver({ kind: 'answer', id, secret, error: outcome.error });
+      delivered = this._deliver({ kind: 'answer', id, secret, error: outcome.error }, origin);
     } else if (outcome.value === undefined) {
-      this._deliver({ kind: 'answer', id, secret });
+      delivered = this._deliver({ kind: 'answer', id, secret }, origin);
     } else {
-      this._deliver({ kind: 'answer', id, secret, value: outcome.value });
+      delivered = this._deliver({ kind: 'answer', id, secret, value: outcome.value }, origin);
     }
+    // An answer that cannot be carried (too deep for JSON, say) still ends the page's wait.
+    if (!delivered) this._deliver({ kind: 'answer', id, secret, value: { ...UNDELIVERABLE_ANSWER } }, origin);
   }
 
   private _evalResult(message: EvalResultMessage): void {
@@ -246,7 +357,7 @@ export class BridgeHost {
 
   private _close(): void {
     this._phase = 'closed';
-    this._document = undefined;
+    this._shown = undefined;
     this._settleAll(this._pending);
     const waiting = [...this._outbox.values()];
     this._outbox.clear();
@@ -260,9 +371,9 @@ export class BridgeHost {
   }
 
   /** Hands `message` to the adapter; false when the adapter could not. */
-  private _deliver(message: ShellMessage): boolean {
+  private _deliver(message: ShellMessage, targetOrigin: string | undefined): boolean {
     try {
-      this._options.deliver(message);
+      this._options.deliver(message, targetOrigin);
       return true;
     } catch (error) {
       this._log(`could not reach the page: ${describe(error)}`);

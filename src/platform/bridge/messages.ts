@@ -6,10 +6,26 @@ import { isJsonMap, type JsonMap, type JsonValue, ownEntry } from '../json';
  * but the two greetings carries it back so a later document ignores it.
  */
 
-/** A document announces itself (at start-up and when asked); `docId` is its own random name. */
+/**
+ * A document announces itself (at start-up and when asked); `docId` is its own random
+ * name, `href` its address as it states it.
+ */
 export interface HelloMessage {
   readonly kind: 'hello';
   readonly docId: string;
+  readonly href?: string;
+}
+
+/** The document took its secret (sent after every unlock); from now on it is the one shown. */
+export interface ReadyMessage {
+  readonly kind: 'ready';
+  readonly secret: string;
+}
+
+/** The document is being left (a navigation, a reload, or its frame taken away). */
+export interface LeaveMessage {
+  readonly kind: 'leave';
+  readonly secret: string;
 }
 
 /** The main frame has no bridge (or is not allowed): the answer to an announce request. */
@@ -42,7 +58,14 @@ export interface ConsoleMessage {
   readonly message: string;
 }
 
-export type PageMessage = HelloMessage | AbsentMessage | CallMessage | EvalResultMessage | ConsoleMessage;
+export type PageMessage =
+  | HelloMessage
+  | AbsentMessage
+  | ReadyMessage
+  | LeaveMessage
+  | CallMessage
+  | EvalResultMessage
+  | ConsoleMessage;
 
 /** Gives the document named `docId` its secret. */
 export interface UnlockMessage {
@@ -73,7 +96,14 @@ export interface EvalMessage {
   readonly source: string;
 }
 
-export type ShellMessage = UnlockMessage | AnnounceMessage | AnswerMessage | EvalMessage;
+/** The simulated phone's network state, which the page's `navigator.onLine` then reports. */
+export interface NetworkMessage {
+  readonly kind: 'network';
+  readonly secret: string;
+  readonly online: boolean;
+}
+
+export type ShellMessage = UnlockMessage | AnnounceMessage | AnswerMessage | EvalMessage | NetworkMessage;
 
 /** Page-made names (docId, nonce) are short; a longer one is not ours. */
 const MAX_NAME_LENGTH = 128;
@@ -88,6 +118,9 @@ function isId(value: JsonValue | undefined): value is number {
 
 function readAuthenticated(map: JsonMap, kind: string, secret: string): PageMessage | undefined {
   switch (kind) {
+    case 'ready':
+    case 'leave':
+      return { kind, secret };
     case 'call': {
       const id = ownEntry(map, 'id');
       const handler = ownEntry(map, 'handler');
@@ -126,7 +159,9 @@ export function parsePageMessage(text: string): PageMessage | undefined {
   const kind = ownEntry(parsed, 'kind');
   if (kind === 'hello') {
     const docId = ownEntry(parsed, 'docId');
-    return isName(docId) ? { kind, docId } : undefined;
+    if (!isName(docId)) return undefined;
+    const href = ownEntry(parsed, 'href');
+    return typeof href === 'string' ? { kind, docId, href } : { kind, docId };
   }
   if (kind === 'absent') {
     const nonce = ownEntry(parsed, 'nonce');

@@ -1,38 +1,41 @@
+import { URL as WhatwgUrl } from 'whatwg-url-minimum';
+
 import type { WebViewProps } from '../ports';
 
 /** The names the shell gives web content's device resources in a `WebResourceRequest`. */
 export const WEB_RESOURCE_CAMERA = 'camera';
 export const WEB_RESOURCE_MICROPHONE = 'microphone';
 
-const DEFAULT_PORTS: ReadonlyMap<string, string> = new Map([
-  ['http', '80'],
-  ['https', '443'],
-]);
-
-// scheme "://" [userinfo "@"] host [":" port] — the authority ends at "/", "?" or "#".
-const AUTHORITY = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]/?#]*\]|[^:/?#]*)(?::([0-9]*))?(?:[/?#]|$)/;
+/** Origins worked out lately, by address: every page message asks about the same few again. */
+const recentOrigins = new Map<string, string | undefined>();
+const RECENT_ORIGINS_LIMIT = 256;
 
 /**
- * The origin of an http(s) address as a browser serialises it ("https://shop.example:8443"):
- * scheme and host in lower case, the default port left out. Undefined for every other
- * address (about:, data:, file:, malformed), whose documents have no origin that could be
- * allowed.
+ * The origin of an http(s) address exactly as the web engines serialise `location.origin`
+ * ("https://shop.example:8443"), parsed by the URL standard's rules: scheme and host in
+ * lower case, the default port (80, 443) and user info left out, IPv4 and IPv6 hosts in
+ * canonical form, a trailing dot kept (browsers count "shop.example." as another host).
+ * React Native's `URL` cannot be relied on for this, and the page script compares the
+ * result with the page's own `location.origin` character for character.
+ *
+ * Undefined for every other address (about:, data:, file:, blob:, malformed), whose
+ * documents have no origin that could be allowed, and for hosts with non-ASCII characters,
+ * which the engines serialise in Punycode, a form this parser does not produce.
  */
 export function originOf(url: string | undefined): string | undefined {
   if (url === undefined) return undefined;
-  const match = AUTHORITY.exec(url.trim());
-  if (match === null) return undefined;
-  const scheme = (match[1] ?? '').toLowerCase();
-  const host = (match[2] ?? '').toLowerCase();
-  const port = match[3] ?? '';
-  const defaultPort = DEFAULT_PORTS.get(scheme);
-  if (defaultPort === undefined || host === '') return undefined;
-  if (port !== '' && !/^[0-9]{1,5}$/.test(port)) return undefined;
-  // "08080" and "8080" name the same port.
-  const portNumber = port === '' ? '' : String(Number(port));
-  if (portNumber !== '' && Number(portNumber) > 65535) return undefined;
-  const shownPort = portNumber === '' || portNumber === defaultPort ? '' : `:${portNumber}`;
-  return `${scheme}://${host}${shownPort}`;
+  if (recentOrigins.has(url)) return recentOrigins.get(url);
+  const origin = parseOrigin(url);
+  if (recentOrigins.size >= RECENT_ORIGINS_LIMIT) recentOrigins.clear();
+  recentOrigins.set(url, origin);
+  return origin;
+}
+
+function parseOrigin(url: string): string | undefined {
+  const parsed = WhatwgUrl.parse(url);
+  if (parsed === null || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) return undefined;
+  const origin = parsed.origin;
+  return /^[\x21-\x7e]+$/.test(origin) ? origin : undefined;
 }
 
 /** The bridge origins in serialised form, without duplicates; entries that are no origin are left out. */

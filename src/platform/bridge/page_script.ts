@@ -3,13 +3,19 @@ import type { ShellMessage } from './messages';
 /** The page-side function that calls a registered handler: `__quorixCallHandler(name, ...args)`. */
 export const HANDLER_CALL_FUNCTION = '__quorixCallHandler';
 
-/** The page-side object through which the shell delivers its messages. */
+/** The page-side object through which a phone's web view delivers the shell's messages. */
 export const BRIDGE_GLOBAL = '__quorixBridge';
 
 /**
+ * The answer a page receives for a request whose answer cannot be carried to it (or that
+ * it cannot send): the action chain's own failure, so every request is answered once.
+ */
+export const UNDELIVERABLE_ANSWER = { code: -1, message: '动作事件执行失败', data: null } as const;
+
+/**
  * How the page reaches the shell: through react-native-webview's `ReactNativeWebView`
- * object on a phone, through `postMessage` to the embedding window in the web shell
- * (whose origin the page must name, so no other window can read the messages).
+ * object on a phone, through `postMessage` to the embedding window in the web shell, with
+ * the shell's origin named as the target and checked on every message that comes back.
  */
 export type PageTransport = { readonly kind: 'native' } | { readonly kind: 'web'; readonly shellOrigin: string };
 
@@ -37,18 +43,66 @@ function originCondition(name: string, allowed: readonly string[]): string {
   return allowed.map((origin) => `${name}===${jsLiteral(origin)}`).join('||');
 }
 
-function sendStatement(transport: PageTransport): string {
-  return transport.kind === 'native'
-    ? 'w.ReactNativeWebView.postMessage(text);'
-    : `w.parent.postMessage(text, ${jsLiteral(transport.shellOrigin)});`;
+/**
+ * The transport's part of the script: `mainFrame` (whether this document is the web view's
+ * own), `sendText(text)`, and for the web the listener that takes the shell's messages.
+ * Every function it uses is taken before any page script runs, so a page that wraps
+ * `postMessage` later changes nothing.
+ */
+function transportSource(transport: PageTransport): string {
+  if (transport.kind === 'native') {
+    return `var rn = w.ReactNativeWebView, rnPost = rn && rn.postMessage;
+  var mainFrame = w.top === w && typeof rnPost === 'function';
+  function sendText(text) { apply(rnPost, rn, [text]); }
+  function adopt() {}
+  function listen() {}`;
+  }
+  const shell = jsLiteral(transport.shellOrigin);
+  // The web view's document is framed by the shell, whose origin differs from the page's;
+  // a frame of the page has a parent it can read, and gets no bridge. With its secret the
+  // document gets a message port of its own, which only this script holds: from then on
+  // both sides talk through it, past every other listener of the window.
+  return `var shell = w.parent, shellPost, mainFrame = false, port = null, portPost = null;
+  if (shell !== w) {
+    try { void shell.document; } catch (e) { mainFrame = true; }
+    if (mainFrame) shellPost = shell.postMessage;
+  }
+  function sendText(text) {
+    if (port !== null) apply(portPost, port, [text]); else apply(shellPost, shell, [text, ${shell}]);
+  }
+  function adopt(channel) {
+    if (channel === undefined || channel === port) return;
+    if (port !== null) { try { port.close(); } catch (e) {} }
+    port = channel;
+    portPost = channel.postMessage;
+    channel.onmessage = function (event) {
+      if (typeof event.data !== 'string') return;
+      var m;
+      try { m = parse(event.data); } catch (e) { return; }
+      receive(m);
+    };
+  }
+  function listen() {
+    // First listener of the window, in the capture phase: the shell's messages stop here,
+    // so the page's own listeners never see a secret or a port.
+    w.addEventListener('message', function (event) {
+      if (event.source !== shell || event.origin !== ${shell}) return;
+      event.stopImmediatePropagation();
+      if (typeof event.data !== 'string') return;
+      var m;
+      try { m = parse(event.data); } catch (e) { return; }
+      receive(m, event.ports && event.ports[0]);
+    }, true);
+  }`;
 }
 
 /**
- * The script the shell runs in the main frame of every document, before the page's own
- * scripts where the engine allows. In a document of an allowed origin it defines the
- * handler-call function and the shell's delivery point, wraps the console and says hello;
- * its messages wait until the shell answers the hello with the document's secret. A second
- * run in the same document changes nothing.
+ * The script the shell runs in the main frame of every document before the page's own
+ * scripts (the phone's web view injects it, the simulator serves it first in every page's
+ * head). In a document of an allowed origin it defines `window.orvane`, the handler-call
+ * function, wraps the console, reports uncaught errors and says hello; its messages wait
+ * until the shell answers the hello with the document's secret. A second run in the same
+ * document changes nothing.
  */
 export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOptions): string {
   return `(function () {
@@ -58,9 +112,14 @@ export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOption
   try { o = w.location.origin; } catch (e) { return; }
   if (!(${originCondition('o', allowedOrigins)})) return;
   if (w[${jsLiteral(BRIDGE_GLOBAL)}] !== undefined) return;
-  var stringify = JSON.stringify, parse = JSON.parse, P = w.Promise, E = w.Error, slice = Array.prototype.slice;
-  var globalEval = w.eval, toText = Object.prototype.toString;
-  var docId = randomName(), secret = null, nextId = 1, waiting = new w.Map(), early = [], reporting = false;
+  var stringify = JSON.stringify, parse = JSON.parse, P = w.Promise, E = w.Error, apply = Reflect.apply;
+  var globalEval = w.eval, toText = Object.prototype.toString, nav = w.navigator;
+  var FAILURE = ${JSON.stringify(UNDELIVERABLE_ANSWER)};
+  var EVENT_CALL = /^onOrvaneCall\\(([\\s\\S]*)\\)$/;
+  var NAME_SCRIPT = ${jsLiteral(`window.orvane = { call: ${HANDLER_CALL_FUNCTION} }`)};
+  ${transportSource(transport)}
+  if (!mainFrame) return;
+  var docId = randomName(), secret = null, nextId = 1, waiting = new w.Map(), early = [], reporting = false, online = null;
 
   function randomName() {
     var bytes = new w.Uint8Array(16), c = w.crypto, i, s = '';
@@ -69,19 +128,26 @@ export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOption
     for (i = 0; i < 16; i++) s += (bytes[i] + 256).toString(16).slice(1);
     return s;
   }
-  function send(message) {
-    try { var text = stringify(message); ${sendStatement(transport)} return true; } catch (e) { return false; }
+  // A message is kept as its JSON text without the closing brace; the secret goes last.
+  function send(open) {
+    try { sendText(open + ',"secret":' + stringify(secret) + '}'); return true; } catch (e) { return false; }
   }
-  function post(message) {
+  function post(open) {
     if (secret === null) {
       if (early.length >= ${EARLY_QUEUE_LIMIT}) return false;
-      early.push(message);
+      early.push(open);
       return true;
     }
-    message.secret = secret;
-    return send(message);
+    return send(open);
   }
-  function hello() { send({ kind: 'hello', docId: docId }); }
+  function postObject(message) {
+    var text;
+    try { text = stringify(message); } catch (e) { return false; }
+    return post(text.slice(0, -1));
+  }
+  function hello() {
+    try { sendText(stringify({ kind: 'hello', docId: docId, href: String(w.location.href) })); } catch (e) {}
+  }
   function describe(x) {
     try {
       if (x !== null && typeof x === 'object' && typeof x.message === 'string') return String(x.name || 'Error') + ': ' + x.message;
@@ -101,17 +167,25 @@ export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOption
   }
   function answerEval(id, ok, outcome) {
     var message = { kind: 'evalResult', id: id };
-    if (ok) {
-      try { var t = stringify(outcome); if (t !== undefined) message.value = parse(t); }
-      catch (e) { message.error = describe(e); }
-    } else {
-      message.error = describe(outcome);
+    if (ok) message.value = outcome; else message.error = describe(outcome);
+    if (!postObject(message)) postObject({ kind: 'evalResult', id: id, error: 'The result cannot be sent as JSON' });
+  }
+  // The shell's two scripts are run without eval, which a page's Content-Security-Policy may forbid.
+  function run(source) {
+    if (source === NAME_SCRIPT) { w.orvane = { call: callHandler }; return w.orvane; }
+    var event = EVENT_CALL.exec(source), arg;
+    if (event !== null) {
+      try { arg = parse(event[1]); } catch (e) { arg = undefined; }
+      if (arg !== undefined) {
+        if (typeof w.onOrvaneCall !== 'function') throw new w.ReferenceError('onOrvaneCall is not defined');
+        return w.onOrvaneCall(arg);
+      }
     }
-    post(message);
+    return globalEval(source);
   }
   function evaluate(m) {
     var result;
-    try { result = globalEval(String(m.source)); } catch (e) { answerEval(m.id, false, e); return; }
+    try { result = run(String(m.source)); } catch (e) { answerEval(m.id, false, e); return; }
     P.resolve(result).then(function (v) { answerEval(m.id, true, v); }, function (e) { answerEval(m.id, false, e); });
   }
   function settle(m) {
@@ -120,54 +194,86 @@ export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOption
     waiting.delete(m.id);
     if (typeof m.error === 'string') entry.reject(new E(m.error)); else entry.resolve(m.value);
   }
-  function receive(text) {
-    var m;
-    if (typeof text !== 'string') return;
-    try { m = parse(text); } catch (e) { return; }
+  function fire(type) {
+    try { w.dispatchEvent(new w.Event(type)); } catch (e) {}
+  }
+  function setOnline(value) {
+    if (online === null) {
+      try {
+        Object.defineProperty(nav, 'onLine', { configurable: true, enumerable: true, get: function () { return online !== false; } });
+      } catch (e) {}
+    }
+    var was = online !== false;
+    online = value;
+    if (was !== value) fire(value ? 'online' : 'offline');
+  }
+  function receive(m, channel) {
     if (m === null || typeof m !== 'object') return;
     if (m.kind === 'announce') { hello(); return; }
     if (m.kind === 'unlock') {
       if (m.docId !== docId || typeof m.secret !== 'string' || m.secret === '') return;
+      // A document takes one secret; a later unlock with another is not the shell's.
+      if (secret !== null && m.secret !== secret) return;
+      var first = secret === null;
       secret = m.secret;
-      var queued = early;
-      early = [];
-      for (var i = 0; i < queued.length; i++) post(queued[i]);
+      adopt(channel);
+      send('{"kind":"ready"');
+      if (first) {
+        var queued = early;
+        early = [];
+        for (var i = 0; i < queued.length; i++) send(queued[i]);
+      }
       return;
     }
     if (secret === null || m.secret !== secret) return;
     if (m.kind === 'answer') settle(m);
     else if (m.kind === 'eval') evaluate(m);
+    else if (m.kind === 'network' && typeof m.online === 'boolean') setOnline(m.online);
   }
   function callHandler(handler) {
-    var args = slice.call(arguments, 1);
+    var args = [];
+    for (var i = 1; i < arguments.length; i++) args.push(arguments[i]);
     return new P(function (resolve, reject) {
-      var payload;
-      try { payload = parse(stringify(args)); } catch (e) { reject(e); return; }
-      var id = nextId++;
+      var id = nextId++, open;
+      try {
+        open = '{"kind":"call","id":' + id + ',"handler":' + stringify(String(handler)) + ',"args":' + stringify(args);
+      } catch (e) {
+        // Arguments JSON cannot carry (too deep, cyclic): the request fails as one the shell could not answer.
+        resolve(parse(stringify(FAILURE)));
+        return;
+      }
       waiting.set(id, { resolve: resolve, reject: reject });
-      if (!post({ kind: 'call', id: id, handler: String(handler), args: payload })) {
+      if (!post(open)) {
         waiting.delete(id);
         reject(new E('The shell cannot be reached'));
       }
     });
   }
+  function report(level, text) {
+    if (reporting) return;
+    reporting = true;
+    try { postObject({ kind: 'console', level: level, message: text }); } catch (e) {}
+    reporting = false;
+  }
   function wrap(c, name, level) {
     var original = c[name];
     c[name] = function () {
       if (!reporting) {
-        reporting = true;
-        try {
-          var parts = [];
-          for (var i = 0; i < arguments.length; i++) parts.push(textOf(arguments[i]));
-          post({ kind: 'console', level: level, message: parts.join(' ') });
-        } catch (e) {}
-        reporting = false;
+        var parts = [];
+        try { for (var i = 0; i < arguments.length; i++) parts.push(textOf(arguments[i])); } catch (e) {}
+        report(level, parts.join(' '));
       }
-      if (typeof original === 'function') return original.apply(c, arguments);
+      if (typeof original === 'function') return apply(original, c, arguments);
     };
   }
-  function define(name, value) {
-    Object.defineProperty(w, name, { value: value, configurable: false, enumerable: false, writable: false });
+  function where(file, line, column) {
+    return file ? ' (' + file + ':' + line + ':' + column + ')' : '';
+  }
+  function stackPlace(reason) {
+    try {
+      var found = /((?:https?|file|blob):[^\\s()]+:\\d+:\\d+)/.exec(String(reason && reason.stack));
+      return found === null ? '' : ' (' + found[1] + ')';
+    } catch (e) { return ''; }
   }
 
   if (w.console) {
@@ -177,8 +283,21 @@ export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOption
     wrap(w.console, 'error', 3);
     wrap(w.console, 'debug', 4);
   }
-  define(${jsLiteral(BRIDGE_GLOBAL)}, Object.freeze({ receive: receive, announce: hello }));
-  define(${jsLiteral(HANDLER_CALL_FUNCTION)}, callHandler);
+  // Failed resources do not bubble to the window: what arrives here is an uncaught error.
+  w.addEventListener('error', function (event) {
+    var text = String(event.message || describe(event.error)).replace(/^Uncaught /, '');
+    report(3, 'Uncaught ' + text + where(event.filename, event.lineno, event.colno));
+  });
+  w.addEventListener('unhandledrejection', function (event) {
+    report(3, 'Uncaught (in promise) ' + describe(event.reason) + stackPlace(event.reason));
+  });
+  w.addEventListener('pagehide', function () { if (secret !== null) send('{"kind":"leave"'); });
+  // A document restored from the back-forward cache announces itself again.
+  w.addEventListener('pageshow', function (event) { if (event.persisted) hello(); });
+  listen();
+  Object.defineProperty(w, ${jsLiteral(BRIDGE_GLOBAL)}, { value: Object.freeze({ receive: receive }), configurable: false, enumerable: false, writable: false });
+  Object.defineProperty(w, ${jsLiteral(HANDLER_CALL_FUNCTION)}, { value: callHandler, configurable: false, enumerable: false, writable: false });
+  w.orvane = { call: callHandler };
   hello();
 })();`;
 }
@@ -186,8 +305,9 @@ export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOption
 /**
  * The script that hands `message` to the page on a phone, through `injectJavaScript`: it
  * reaches the bridge only in a main frame of an allowed origin, and a document without
- * one answers an announce request with 'absent'. The final `true` keeps iOS from
- * reporting a script result it cannot convert.
+ * one answers an announce request with 'absent'. The message goes in as an object
+ * literal, so neither side parses it again. The final `true` keeps iOS from reporting a
+ * script result it cannot convert.
  */
 export function nativeDeliveryScript(message: ShellMessage, allowedOrigins: readonly string[]): string {
   const absent =
@@ -196,11 +316,10 @@ export function nativeDeliveryScript(message: ShellMessage, allowedOrigins: read
           JSON.stringify({ kind: 'absent', nonce: message.nonce }),
         )});}`
       : '';
+  const literal = JSON.stringify(message).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
   return (
     `(function(){var w=window,o;try{o=w.location.origin;}catch(e){return;}` +
     `var b=w[${jsLiteral(BRIDGE_GLOBAL)}];` +
-    `if((${originCondition('o', allowedOrigins)})&&b&&typeof b.receive==="function"){b.receive(${jsLiteral(
-      JSON.stringify(message),
-    )});}${absent}})();true;`
+    `if((${originCondition('o', allowedOrigins)})&&b&&typeof b.receive==="function"){b.receive(${literal});}${absent}})();true;`
   );
 }

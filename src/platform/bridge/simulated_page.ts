@@ -8,7 +8,7 @@ export interface ConsoleCall {
 
 /**
  * A main-frame document for tests: a separate JavaScript realm (Node's `vm`) with a
- * `window`, a `location.origin`, a console that records its calls and the
+ * `window` (its own `top`: a main frame), a `location.origin`, a console that records its calls and the
  * `ReactNativeWebView.postMessage` react-native-webview gives pages. What the page posts
  * waits in `posted` until the test takes it, so tests choose when and in which order the
  * shell hears it.
@@ -26,8 +26,14 @@ export class SimulatedPage {
       (...args: unknown[]) => {
         this.consoleCalls.push({ method, args });
       };
+    const events = new EventTarget();
     this._context = vm.createContext({
-      location: { origin },
+      location: { origin, href: `${origin}/` },
+      addEventListener: events.addEventListener.bind(events),
+      removeEventListener: events.removeEventListener.bind(events),
+      dispatchEvent: events.dispatchEvent.bind(events),
+      Event,
+      navigator: { onLine: true },
       console: {
         info: record('info'),
         log: record('log'),
@@ -37,7 +43,7 @@ export class SimulatedPage {
       },
       ReactNativeWebView: { postMessage: (text: unknown) => this._posted.push(String(text)) },
     });
-    vm.runInContext('this.window = this;', this._context);
+    vm.runInContext('this.window = this; this.top = this;', this._context);
   }
 
   /** Runs `source` as a script of the page and returns its completion value. */

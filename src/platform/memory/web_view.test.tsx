@@ -1,5 +1,6 @@
 import { render } from '@testing-library/react-native';
 
+import { webViewContract } from '../contracts/web_view.contract';
 import { installPlatform } from '../platform';
 import type { WebViewProps } from '../ports';
 import { createMemoryPlatform, type MemoryPlatform } from './memory_platform';
@@ -58,6 +59,15 @@ describe('the memory web views', () => {
     expect(spy.mock.calls).toEqual([expected]);
   });
 
+  it('keeps the documents it loaded in the engine’s HTTP cache until a clear', async () => {
+    render(<device.WebView {...viewProps()} />);
+    const view = device.webViews.latest;
+    view.loadStop('https://shop.example/mobile/');
+    expect(device.webViews.data.isCached('https://shop.example/mobile/')).toBe(true);
+    await view.created().clearCache();
+    expect(device.webViews.data.isCached('https://shop.example/mobile/')).toBe(false);
+  });
+
   it('denies device resources when the props give no rule', () => {
     render(<device.WebView {...viewProps()} />);
     expect(device.webViews.latest.resourceRequest({ origin: 'https://shop.example', resources: ['camera'] })).toBe('deny');
@@ -87,4 +97,18 @@ describe('the memory web views', () => {
     expect(view.evaluated).toEqual([]);
     expect(onConsoleMessage).not.toHaveBeenCalled();
   });
+});
+
+webViewContract('the memory web view', () => {
+  const data = () => device.webViews.data;
+  return {
+    mount: async (url) => {
+      render(<device.WebView {...viewProps({ initialUrl: url })} />);
+      return device.webViews.latest.created();
+    },
+    siteData: ['localStorage', 'sessionStorage', 'indexedDB', 'webSQL', 'cacheStorage', 'cookie'],
+    store: (origin, kind, key, value) => data().store(origin, kind, key, value),
+    stored: (origin, kind, key) => data().stored(origin, kind, key),
+    httpCache: { fill: (url) => data().cacheResponse(url), has: (url) => data().isCached(url) },
+  };
 });

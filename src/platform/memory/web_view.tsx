@@ -23,6 +23,44 @@ export interface OrvaneEvent {
 /** What a simulated page gives back for a script: a JSON value, undefined, or a thenable of one. */
 export type PageAnswer = JsonValue | undefined | PromiseLike<JsonValue | undefined>;
 
+/** The kinds of data pages store in the engine themselves, per origin. */
+export type SiteDataKind = 'localStorage' | 'sessionStorage' | 'indexedDB' | 'webSQL' | 'cacheStorage' | 'cookie';
+
+/**
+ * The engine's data, shared by every web view of the application as a phone's engine
+ * shares it: what pages stored per origin, and the HTTP cache of loaded responses.
+ */
+export class MemoryWebData {
+  private readonly _site = new Map<string, string>();
+  private readonly _httpCache = new Set<string>();
+
+  store(origin: string, kind: SiteDataKind, key: string, value: string): void {
+    this._site.set(MemoryWebData._slot(origin, kind, key), value);
+  }
+
+  stored(origin: string, kind: SiteDataKind, key: string): string | undefined {
+    return this._site.get(MemoryWebData._slot(origin, kind, key));
+  }
+
+  /** Keeps the response to `url`, as loading it does. */
+  cacheResponse(url: string): void {
+    this._httpCache.add(url);
+  }
+
+  isCached(url: string): boolean {
+    return this._httpCache.has(url);
+  }
+
+  /** What a cache clear drops: cached responses only, never what pages stored. */
+  clearHttpCache(): void {
+    this._httpCache.clear();
+  }
+
+  private static _slot(origin: string, kind: SiteDataKind, key: string): string {
+    return JSON.stringify([origin, kind, key]);
+  }
+}
+
 const ORVANE_CALL = /^onOrvaneCall\(([\s\S]*)\)$/;
 
 function describe(error: unknown): string {
@@ -57,7 +95,11 @@ export class MemoryWebView {
   private _mounted = true;
   private readonly _handlers = new Map<string, WebHandler>();
 
-  constructor(props: WebViewProps) {
+  constructor(
+    props: WebViewProps,
+    /** The engine's data; a view of its own where none is shared. */
+    private readonly _data: MemoryWebData = new MemoryWebData(),
+  ) {
     this._props = props;
     this._url = props.initialUrl;
     this.handle = {
@@ -71,6 +113,7 @@ export class MemoryWebView {
       },
       clearCache: async () => {
         this.clearCacheCount += 1;
+        this._data.clearHttpCache();
       },
     };
   }
@@ -112,6 +155,7 @@ export class MemoryWebView {
 
   loadStop(url: string = this._url): void {
     this._url = url;
+    this._data.cacheResponse(url);
     this._props.onLoadStop?.(url);
   }
 
@@ -184,12 +228,15 @@ export class MemoryWebView {
 export class MemoryWebViews {
   /** The platform's WebView; a plain view standing for the page. */
   readonly Component: ComponentType<WebViewProps>;
+  /** The engine's data, which outlives every view. */
+  readonly data = new MemoryWebData();
   private readonly _mounted: MemoryWebView[] = [];
 
   constructor() {
     const mounted = this._mounted;
+    const data = this.data;
     this.Component = function MemoryWebViewComponent(props: WebViewProps): ReactElement {
-      const [view] = useState(() => new MemoryWebView(props));
+      const [view] = useState(() => new MemoryWebView(props, data));
       useLayoutEffect(() => view.receiveProps(props));
       useEffect(() => {
         view.setMounted(true);

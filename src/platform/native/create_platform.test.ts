@@ -16,6 +16,8 @@ jest.mock('react-native-permissions', () => jest.requireActual('react-native-per
 jest.mock('@react-native-community/netinfo', () => ({ configure: jest.fn(), fetch: jest.fn(), addEventListener: jest.fn() }));
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 jest.mock('../../../modules/quorix-process', () => ({ __esModule: true, default: { exit: jest.fn(), canRequestPackageInstalls: jest.fn() } }));
+jest.mock('./ble_client.native', () => ({ BleManagerClient: jest.fn() }));
+jest.mock('./classic_serial.native', () => ({ BluetoothClassicClient: jest.fn() }));
 jest.mock('expo-application', () => ({ applicationName: 'Tessaro', applicationId: 'com.quorix.shell', nativeBuildVersion: '5' }));
 
 afterEach(() => jest.restoreAllMocks());

@@ -5,11 +5,14 @@ import { PlatformError, type Platform } from '../ports';
 import { SystemClock } from '../system_clock';
 import { SystemConsole } from '../system_console';
 import { ExpoCameraCapture } from './camera_capture';
+import { NativeAMapLocation } from './amap_location';
+import { ExpoCameraPreview, ExpoCameras, ExpoScannerView } from './cameras';
 import { NetInfoConnectivity } from './connectivity';
 import { ExpoDocumentChooser } from './document_chooser';
 import { ExpoFileStorage } from './file_storage';
 import { ExpoHttpDownloader } from './http_downloader';
 import { ExpoImageCompressor } from './image_compressor';
+import { ExpoLocationServices } from './location_services';
 import { ExpoJsonClient } from './json_client';
 import { NotifeeNotifications } from './notifications';
 import { IntentPackageInstaller } from './package_installer';
@@ -21,6 +24,8 @@ import { NativeProcess } from './process';
 import { NativeUncaughtErrors } from './uncaught_errors';
 import { LinkingUrlLauncher } from './url_launcher';
 import { NativeWebView } from './web_view';
+import { BleManagerClient } from './ble_client.native';
+import { BluetoothClassicClient } from './classic_serial.native';
 import { NativeWindowMetrics } from './window_metrics';
 
 /** The adapter set of a phone. Call it once: it configures process-wide libraries. */
@@ -39,6 +44,8 @@ export function createPlatform(): Platform {
     uncaughtErrors: new NativeUncaughtErrors(),
     urlLauncher: new LinkingUrlLauncher(),
     windowMetrics: new NativeWindowMetrics(),
+    amapLocation: new NativeAMapLocation(),
+    locationServices: new ExpoLocationServices(),
     nativeToast: target.os === 'android' ? new AndroidToast() : undefined,
     WebView: NativeWebView,
     files,
@@ -49,6 +56,11 @@ export function createPlatform(): Platform {
     jsonClient: new ExpoJsonClient(),
     notifications: new NotifeeNotifications(),
     installer: new IntentPackageInstaller(() => applicationId ?? ''),
+    cameras: new ExpoCameras(files),
+    ScannerView: ExpoScannerView,
+    CameraPreview: ExpoCameraPreview,
+    bleClient: new BleManagerClient(),
+    classicSerial: new BluetoothClassicClient(),
   };
 }
 

@@ -13,6 +13,7 @@ import { NativePermissions, systemPermissionFor, type PermissionTarget } from '.
 // The library's own mock keeps its real permission names, which the tables below check.
 jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
 
+const ANDROID_11: PermissionTarget = { os: 'android', apiLevel: 30 };
 const ANDROID_12: PermissionTarget = { os: 'android', apiLevel: 32 };
 const ANDROID_13: PermissionTarget = { os: 'android', apiLevel: 33 };
 const IOS: PermissionTarget = { os: 'ios' };
@@ -77,6 +78,10 @@ describe('the native permissions', () => {
     ['location', 'iOS', IOS, 'ios.permission.LOCATION_WHEN_IN_USE'],
     ['calendar', 'iOS', IOS, 'ios.permission.CALENDARS'],
     ['microphone', 'iOS', IOS, 'ios.permission.MICROPHONE'],
+    ['bluetoothScan', 'Android 12', ANDROID_12, 'android.permission.BLUETOOTH_SCAN'],
+    ['bluetoothConnect', 'Android 12', ANDROID_12, 'android.permission.BLUETOOTH_CONNECT'],
+    ['bluetoothScan', 'iOS', IOS, 'ios.permission.BLUETOOTH'],
+    ['bluetoothConnect', 'iOS', IOS, 'ios.permission.BLUETOOTH'],
   ];
 
   it.each(PERMISSIONS)('asks for %s on %s as %s', async (kind, _label, target, permission) => {
@@ -119,6 +124,13 @@ describe('the native permissions', () => {
     });
   });
 
+  it('asks for the Bluetooth scan on Android 11 as the position, fine and coarse together', async () => {
+    systemAnswers(new Map([[FINE, 'granted'], [COARSE, 'granted']]), new Set());
+    await expect(new NativePermissions(ANDROID_11).request('bluetoothScan')).resolves.toBe('granted');
+    expect(jest.mocked(requestMultiple).mock.calls).toEqual([[[FINE, COARSE]]]);
+    expect(request).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['Android 12', ANDROID_12],
     ['Android 13', ANDROID_13],
@@ -127,6 +139,12 @@ describe('the native permissions', () => {
     systemAnswers(new Map([['notifications', 'blocked']]), new Set());
     await expect(new NativePermissions(target).request('notification')).resolves.toBe('permanentlyDenied');
     expect(jest.mocked(requestNotifications).mock.calls).toEqual([[['alert', 'badge', 'sound']]]);
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it('grants connecting on Android 11 without asking, as the install-time permission covers it', async () => {
+    systemAnswers(new Map(), new Set());
+    await expect(new NativePermissions(ANDROID_11).request('bluetoothConnect')).resolves.toBe('granted');
     expect(request).not.toHaveBeenCalled();
   });
 

@@ -12,6 +12,9 @@ import { PlatformError, type PermissionKind, type PermissionService, type Permis
 /** The phone whose permissions are asked for. */
 export type PermissionTarget = { os: 'ios' } | { os: 'android'; apiLevel: number };
 
+/** Android 12 (API 31) gave Bluetooth scanning and connecting permissions of their own. */
+const ANDROID_BLUETOOTH_PERMISSIONS_API = 31;
+
 /** Android 13 (API 33) split media access into per-type permissions. */
 const ANDROID_MEDIA_PERMISSIONS_API = 33;
 
@@ -48,8 +51,12 @@ export function systemPermissionFor(
         return PERMISSIONS.IOS.CALENDARS;
       case 'microphone':
         return PERMISSIONS.IOS.MICROPHONE;
+      case 'bluetoothScan':
+      case 'bluetoothConnect':
+        return PERMISSIONS.IOS.BLUETOOTH;
     }
   }
+  const bluetooth = target.apiLevel >= ANDROID_BLUETOOTH_PERMISSIONS_API;
   const media = target.apiLevel >= ANDROID_MEDIA_PERMISSIONS_API;
   switch (kind) {
     case 'camera':
@@ -66,6 +73,12 @@ export function systemPermissionFor(
       return PERMISSIONS.ANDROID.READ_CALENDAR;
     case 'microphone':
       return PERMISSIONS.ANDROID.RECORD_AUDIO;
+    case 'bluetoothScan':
+      // Until Android 12 a BLE scan finds nothing without the fine location permission.
+      return bluetooth ? PERMISSIONS.ANDROID.BLUETOOTH_SCAN : PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION;
+    case 'bluetoothConnect':
+      // Before Android 12 connecting was covered by the install-time BLUETOOTH permission.
+      return bluetooth ? PERMISSIONS.ANDROID.BLUETOOTH_CONNECT : 'none';
   }
 }
 

@@ -1,10 +1,14 @@
+import { readFileSync } from 'node:fs';
+
 import { act, render } from '@testing-library/react-native';
 import type { WebViewProps as LibraryProps } from 'react-native-webview';
 
+import { webViewContract } from '../contracts/web_view.contract';
 import { flushPromises, SimulatedPage } from '../bridge/simulated_page';
 import { HANDLER_CALL_FUNCTION } from '../bridge/page_script';
 import type { JsonValue } from '../json';
 import { createMemoryPlatform, type MemoryPlatform } from '../memory/memory_platform';
+import type { SiteDataKind } from '../memory/web_view';
 import { installPlatform } from '../platform';
 import type { WebResourceRequest, WebViewHandle, WebViewProps } from '../ports';
 import { iosMediaCaptureGrant, NativeWebView } from './web_view';
@@ -99,7 +103,7 @@ class Phone {
   /** The secret the shell handed the current document, read from the injected scripts. */
   secret(): string {
     const scripts = library().commands.injectJavaScript.mock.calls.map(([code]) => String(code));
-    const unlocks = scripts.map((code) => /\\"kind\\":\\"unlock\\".*?\\"secret\\":\\"([0-9a-f]+)\\"/.exec(code)?.[1]);
+    const unlocks = scripts.map((code) => /"kind":"unlock".*?"secret":"([0-9a-f]+)"/.exec(code)?.[1]);
     const secret = unlocks.filter((s) => s !== undefined).pop();
     if (secret === undefined) throw new Error('No secret was handed out');
     return secret;
@@ -194,13 +198,24 @@ describe('the native web view', () => {
     ['a load start', 'onLoadStart', { url: `${SHOP}/a` }, 'onLoadStart', [`${SHOP}/a`]],
     ['a load', 'onLoad', { url: `${SHOP}/a` }, 'onLoadStop', [`${SHOP}/a`]],
     ['a load failure', 'onError', { url: `${SHOP}/a`, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }, 'onLoadError', [`${SHOP}/a`, -2, 'net::ERR_NAME_NOT_RESOLVED']],
-    ['an HTTP error', 'onHttpError', { url: `${SHOP}/a`, statusCode: 503, description: 'Service Unavailable' }, 'onLoadError', [`${SHOP}/a`, 503, 'Service Unavailable']],
     ['progress', 'onLoadProgress', { url: `${SHOP}/a`, progress: 0.4 }, 'onProgress', [0.4]],
   ])('reports %s', (_label, libraryEvent, nativeEvent, portCallback, expected) => {
     const callback = jest.fn();
     render(<NativeWebView {...viewProps({ [portCallback]: callback })} />);
     fire(libraryEvent, nativeEvent);
     expect(callback.mock.calls).toEqual([expected]);
+  });
+
+  it.each([404, 500, 503])('shows the server’s error page of status %i as a loaded document, not as a failure', (status) => {
+    const onLoadError = jest.fn();
+    const onLoadStop = jest.fn();
+    render(<NativeWebView {...viewProps({ onLoadError, onLoadStop })} />);
+    fire('onLoadStart', { url: `${SHOP}/a` });
+    // The library's own order for an error status: its report first, then the page loads.
+    fire('onHttpError', { url: `${SHOP}/a`, statusCode: status, description: 'Server error' });
+    fire('onLoad', { url: `${SHOP}/a` });
+    expect(onLoadError).not.toHaveBeenCalled();
+    expect(onLoadStop.mock.calls).toEqual([[`${SHOP}/a`]]);
   });
 
   it('lets iOS grant media capture only while a capture origin is shown', () => {
@@ -221,3 +236,86 @@ describe('the native web view', () => {
     expect(iosMediaCaptureGrant(url, origins)).toBe(grant);
   });
 });
+
+/** The library's native sources, as the phone builds run them (patches applied). */
+function librarySource(path: string): string {
+  return readFileSync(require.resolve(`react-native-webview/${path}`), 'utf8');
+}
+
+/** What one kind of the engines' website data holds: the HTTP cache, or data pages stored. */
+type Holding = 'httpCache' | SiteDataKind;
+
+const WEBKIT_DATA_TYPES: Readonly<Record<string, Holding>> = {
+  WKWebsiteDataTypeMemoryCache: 'httpCache',
+  WKWebsiteDataTypeDiskCache: 'httpCache',
+  WKWebsiteDataTypeOfflineWebApplicationCache: 'cacheStorage',
+  WKWebsiteDataTypeFetchCache: 'cacheStorage',
+  WKWebsiteDataTypeLocalStorage: 'localStorage',
+  WKWebsiteDataTypeSessionStorage: 'sessionStorage',
+  WKWebsiteDataTypeIndexedDBDatabases: 'indexedDB',
+  WKWebsiteDataTypeWebSQLDatabases: 'webSQL',
+  WKWebsiteDataTypeCookies: 'cookie',
+};
+
+/**
+ * What iOS's clearCache removes: every WebKit data type its method names (whichever branch
+ * names it, so the model never removes less than the phone).
+ */
+function iosClearCacheRemoves(): Holding[] {
+  const source = librarySource('apple/RNCWebViewImpl.m');
+  const start = source.indexOf('- (void)clearCache:(BOOL)includeDiskFiles');
+  const body = source.slice(start, source.indexOf('\n}\n', start));
+  if (start < 0) throw new Error('The iOS web view has no clearCache method');
+  return [...body.matchAll(/WKWebsiteDataType\w+/g)].map(([type]) => {
+    const holding = WEBKIT_DATA_TYPES[type];
+    if (holding === undefined) throw new Error(`Unknown WebKit data type ${type}`);
+    return holding;
+  });
+}
+
+/**
+ * What Android's clearCache command removes. The framework's WebView.clearCache drops the
+ * resource cache only; any other statement of the command is a removal this model does not
+ * know, and fails the test until it is classified.
+ */
+function androidClearCacheRemoves(): Holding[] {
+  const source = librarySource('android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt');
+  const command = /"clearCache" -> \{([^}]*)\}/.exec(source)?.[1];
+  if (command === undefined) throw new Error('The Android web view has no clearCache command');
+  const statements = command.split('\n').map((line) => line.trim()).filter((line) => line !== '');
+  return statements.flatMap((statement): Holding[] => {
+    if (statement.startsWith('val includeDiskFiles =')) return [];
+    if (statement === 'webView.clearCache(includeDiskFiles)') return ['httpCache'];
+    throw new Error(`Unknown statement in the clearCache command: ${statement}`);
+  });
+}
+
+/** The phone's engine under the mocked library: its data, and the library's clear as the OS runs it. */
+function phoneEngineHarness(removes: () => Holding[]) {
+  const site = new Map<SiteDataKind, Map<string, string>>();
+  const httpCache = new Set<string>();
+  const slot = (origin: string, key: string): string => JSON.stringify([origin, key]);
+  return {
+    mount: async (url: string): Promise<WebViewHandle> => {
+      library().commands.clearCache.mockImplementation(() => {
+        for (const holding of removes()) {
+          if (holding === 'httpCache') httpCache.clear();
+          else site.delete(holding);
+        }
+      });
+      const props = viewProps({ initialUrl: url });
+      render(<NativeWebView {...props} />);
+      return jest.mocked(props.onCreated).mock.calls[0]?.[0] as WebViewHandle;
+    },
+    siteData: ['localStorage', 'sessionStorage', 'indexedDB', 'webSQL', 'cacheStorage', 'cookie'] as const,
+    store: (origin: string, kind: SiteDataKind, key: string, value: string) => {
+      const values = site.get(kind) ?? new Map<string, string>();
+      site.set(kind, values.set(slot(origin, key), value));
+    },
+    stored: (origin: string, kind: SiteDataKind, key: string) => site.get(kind)?.get(slot(origin, key)),
+    httpCache: { fill: (url: string) => void httpCache.add(url), has: (url: string) => httpCache.has(url) },
+  };
+}
+
+webViewContract('the native web view on Android', () => phoneEngineHarness(androidClearCacheRemoves));
+webViewContract('the native web view on iOS', () => phoneEngineHarness(iosClearCacheRemoves));

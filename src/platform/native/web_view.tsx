@@ -4,7 +4,6 @@ import { getRandomValues } from 'expo-crypto';
 import { WebView } from 'react-native-webview';
 import type {
   WebViewErrorEvent,
-  WebViewHttpErrorEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
   WebViewProgressEvent,
@@ -44,7 +43,7 @@ class ViewLink {
     this.host = new BridgeHost({
       deliver: (message) => {
         if (this.view === null) throw new Error('The web view is not mounted');
-        this.view.injectJavaScript(nativeDeliveryScript(message, normaliseOrigins(this.props.bridgeOrigins)));
+        this.view.injectJavaScript(nativeDeliveryScript(message, this.host.origins));
       },
       origins: () => this.props.bridgeOrigins,
       onConsoleMessage: (message) => this.props.onConsoleMessage?.(message),
@@ -69,6 +68,10 @@ class ViewLink {
  * (Android) or frame address (iOS), and the shell answers through `injectJavaScript`,
  * which returns nothing: every answer travels back as a page message with its id.
  *
+ * Only a load that fails (no answer, a refused connection, a bad certificate) is a load
+ * error; an HTTP error status is an answer like any other: the server's error page loads
+ * and is shown as sent, with a load stop, so the library's onHttpError is left unheard.
+ *
  * Navigation stays the library's: http(s) addresses load in the view, other schemes
  * (tel:, mailto:, …) go to the system. Geolocation stays off (the library's default), so
  * web content never gets a position. `useHybridComposition` has no counterpart here:
@@ -85,8 +88,9 @@ export function NativeWebView(props: WebViewProps): ReactElement {
     link.props.onCreated(
       host.handle({
         reload: () => link.view?.reload(),
-        // The library clears the engine's cache (Android's WebView cache with its disk
-        // files, WebKit's website data on iOS) and reports nothing back.
+        // The engine's HTTP caches, memory and disk (Android's WebView cache; on iOS the
+        // library is patched to remove WebKit's memory and disk caches alone), so what
+        // pages stored and their cookies stay. The library reports nothing back.
         clearCache: async () => link.view?.clearCache(true),
       }),
     );
@@ -114,10 +118,6 @@ export function NativeWebView(props: WebViewProps): ReactElement {
     host.navigationFinished(nativeEvent.url, true);
     link.props.onLoadError?.(nativeEvent.url, nativeEvent.code, nativeEvent.description);
   };
-  // The server's error page still loads (onLoad follows); the page is told of the status.
-  const onHttpError = ({ nativeEvent }: WebViewHttpErrorEvent): void => {
-    link.props.onLoadError?.(nativeEvent.url, nativeEvent.statusCode, nativeEvent.description);
-  };
   const onLoadProgress = ({ nativeEvent }: WebViewProgressEvent): void => {
     link.props.onProgress?.(nativeEvent.progress);
   };
@@ -142,7 +142,6 @@ export function NativeWebView(props: WebViewProps): ReactElement {
       onLoadStart={onLoadStart}
       onLoad={onLoad}
       onError={onError}
-      onHttpError={onHttpError}
       onLoadProgress={onLoadProgress}
       onMessage={onMessage}
     />

@@ -1,7 +1,10 @@
+import { VirtualBluetooth } from '../memory/bluetooth_world';
 import type { OsName, PackageInfo, PermissionKind, PermissionStatus, Platform } from '../ports';
+import { VirtualLocation } from '../memory/virtual_location';
 import { SystemClock } from '../system_clock';
 import { SystemConsole } from '../system_console';
 import { BrowserCameraCapture } from './camera_capture';
+import { BrowserCameras } from './cameras';
 import { CanvasImageCompressor } from './canvas_image_compressor';
 import { BrowserConnectivity } from './connectivity';
 import { FileInputChooser } from './file_input_chooser';
@@ -31,6 +34,8 @@ export interface WebPlatformSettings {
   statusBarHeight?: number;
   /** The simulator's relay for the shell's own requests to other origins; without one they keep the browser's rules. */
   relay?: ShellRelay;
+  /** The simulated phone's Bluetooth; defaults to a fresh world of the default devices. */
+  bluetooth?: VirtualBluetooth;
 }
 
 /** The web shell's platform, with the handles the simulator drives. */
@@ -40,19 +45,31 @@ export interface WebPlatform extends Platform {
   readonly process: BrowserProcess;
   readonly connectivity: BrowserConnectivity;
   readonly urlLauncher: SimulatorUrlLauncher;
+  /** The simulated phone's position, set from the simulator's panel. */
+  readonly location: VirtualLocation;
+  readonly amapLocation: VirtualLocation;
+  readonly locationServices: VirtualLocation;
   readonly files: OpfsFileStorage;
   /** The simulated phone's notification shade, shown in the simulator's panel. */
   readonly notifications: MemoryNotifications;
   /** The simulated phone's installer, which records the packages handed over. */
   readonly installer: MemoryPackageInstaller;
+  readonly cameras: BrowserCameras;
+  /** The virtual radio and devices: the browser has no Bluetooth of its own for the shell. */
+  readonly bluetooth: VirtualBluetooth;
 }
 
 export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform {
+  const os = settings.os ?? 'web';
+  const clock = new SystemClock();
+  const location = new VirtualLocation(os, clock);
   const connectivity = new BrowserConnectivity();
   const files = new OpfsFileStorage();
+  const cameras = new BrowserCameras(files);
+  const bluetooth = settings.bluetooth ?? new VirtualBluetooth();
   return {
-    os: settings.os ?? 'web',
-    clock: new SystemClock(),
+    os,
+    clock,
     preferences: createLocalStoragePreferences(settings.storage),
     permissions: createSimulatorPermissions(settings.permissions),
     connectivity,
@@ -62,6 +79,9 @@ export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform 
     uncaughtErrors: new BrowserUncaughtErrors(),
     urlLauncher: new SimulatorUrlLauncher(new SystemClock()),
     windowMetrics: new BrowserWindowMetrics(settings.statusBarHeight),
+    location,
+    amapLocation: location,
+    locationServices: location,
     nativeToast: undefined,
     WebView: BrowserWebView,
     files,
@@ -72,5 +92,11 @@ export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform 
     jsonClient: new RelayedJsonClient(() => connectivity.networkEnabled, settings.relay),
     notifications: new MemoryNotifications(),
     installer: new MemoryPackageInstaller(files),
+    cameras,
+    ScannerView: cameras.ScannerView,
+    CameraPreview: cameras.Preview,
+    bluetooth,
+    bleClient: bluetooth.ble,
+    classicSerial: bluetooth.classic,
   };
 }

@@ -3,37 +3,22 @@ import { StyleSheet, View } from 'react-native';
 
 import { BridgeHost } from '../bridge/bridge_host';
 import { parsePageMessage, type ShellMessage } from '../bridge/messages';
-import { isBridgeOrigin, mediaCaptureOrigins, normaliseOrigins } from '../bridge/origins';
-import { BRIDGE_GLOBAL, pageBridgeScript } from '../bridge/page_script';
+import { mediaCaptureOrigins, originOf } from '../bridge/origins';
 import { platform } from '../platform';
 import type { WebViewProps } from '../ports';
 
 /** The frames of every mounted browser web view: a message of another view's frame is not a stranger's. */
 const ourFrames = new Set<HTMLIFrameElement>();
 
-interface FrameWindow extends Window {
-  eval(source: string): unknown;
-}
+/** What a frame shows instead of an address it must not load. */
+const BLANK = 'about:blank';
 
-/** The address of the frame's document, or undefined when it is cross-origin (unreadable). */
-function readableHref(frame: Window): string | undefined {
-  try {
-    return frame.location.href;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The page's delivery point, when the frame shows a same-origin document of an allowed origin that has one. */
-function bridgeOf(frame: Window, allowed: readonly string[]): { receive(text: string): void } | undefined {
-  try {
-    if (!isBridgeOrigin(frame.location.origin, allowed)) return undefined;
-    const bridge = (frame as unknown as Record<string, unknown>)[BRIDGE_GLOBAL] as { receive?: unknown } | undefined;
-    return typeof bridge?.receive === 'function' ? (bridge as { receive(text: string): void }) : undefined;
-  } catch {
-    return undefined;
-  }
-}
+/** The mark of the view's own probe message, which follows an announce request through the window's queue. */
+const PROBE_KIND = 'quorix-web-view-probe';
+/** How many documents' message channels are kept open. */
+const CHANNEL_LIMIT = 16;
+/** How many trips through the window's message queue the probe makes before it reports no bridge. */
+const PROBE_HOPS = 2;
 
 /** The iframe's `allow` list: camera and microphone for the capture origins only. */
 export function frameAllowList(captureOrigins: readonly string[]): string {
@@ -42,19 +27,33 @@ export function frameAllowList(captureOrigins: readonly string[]): string {
 }
 
 /**
- * The web shell's web view: an iframe, which the front end shares the shell's origin with,
- * so the shell can run the bridge script in each document it loads.
+ * Why the frame must not load `url`, or undefined when it may: only http(s) addresses of
+ * other origins than the shell's own load, as a phone's web view loads only web pages; the
+ * shell's (and the simulator's) own documents are never page content.
+ */
+export function refusedAddress(url: string, shellOrigin: string): string | undefined {
+  const origin = originOf(url);
+  if (origin === undefined) return 'the address is no http(s) address a web view loads';
+  if (origin === originOf(shellOrigin)) return "the address is the shell's own";
+  return undefined;
+}
+
+/**
+ * The web shell's web view: an iframe showing the front end, which the simulator serves
+ * on an origin of its own with the page script first in every document, so the page
+ * reaches the shell only through `postMessage`, as a phone's page reaches it only through
+ * the web view's message channel.
  *
- * Pages post to the shell with `postMessage`; a message counts only when its source is
- * this frame's window and its origin an allowed one. The shell hands its messages straight
- * to the page's delivery point (same origin), which keeps the secret out of the page's
- * own message listeners. A cross-origin document gets nothing: its window cannot be read.
- *
- * A browser tells the embedding page little about a frame's loading: a load starts at
- * mount, on reload and when the frame's (same-origin) document is hidden, reported with
- * the address being left as the next one is not known yet; there is no progress, and no
- * failure report (the browser shows its own error page). The HTTP cache belongs to the
- * browser, so `clearCache` has nothing to clear.
+ * A message counts only when its source is this frame's window and its origin an allowed
+ * one; the shell posts back naming the document's origin as the target, and hands the
+ * document a message channel with its secret, over which both sides talk from then on. A browser tells
+ * the embedding page little of a cross-origin frame: a load ends with the frame's load
+ * event; a load starts at mount, on reload, and when a bridged document says it is being
+ * left. Whether the document shown has a bridge is asked after each load: an announce
+ * request, then a probe through the shell's own window that arrives after any hello the
+ * document had queued — no hello by then means no bridge. There is no failure report
+ * (the browser shows its own error page), and the HTTP cache belongs to the browser, so
+ * `clearCache` has nothing to clear.
  */
 export function BrowserWebView(props: WebViewProps): ReactElement {
   const [link] = useState(() => new FrameLink(props));
@@ -62,11 +61,12 @@ export function BrowserWebView(props: WebViewProps): ReactElement {
   useEffect(() => link.mount(), [link]);
   const attach = useCallback((element: HTMLIFrameElement | null) => link.attach(element), [link]);
   const onLoad = useCallback(() => link.loaded(), [link]);
+  const refused = refusedAddress(props.initialUrl, window.location.origin) !== undefined;
   return (
     <View style={styles.fill}>
       <iframe
         ref={attach}
-        src={props.initialUrl}
+        src={refused ? BLANK : props.initialUrl}
         allow={frameAllowList(mediaCaptureOrigins(props))}
         style={FRAME_STYLE}
         onLoad={onLoad}
@@ -81,13 +81,25 @@ class FrameLink {
   readonly host: BridgeHost;
   private _props: WebViewProps;
   private _element: HTMLIFrameElement | null = null;
+  private _mounted = false;
+  /** The address of the document shown, as far as the view knows it. */
+  private _url: string;
+  private _refusal: string | undefined;
+  private _post: { readonly target: Window; readonly send: (text: string, targetOrigin: string) => void } | undefined;
+  /** The message channels of the documents given a secret, by secret, oldest first. */
+  private readonly _channels = new Map<string, MessagePort>();
 
   constructor(props: WebViewProps) {
     this._props = props;
+    this._url = props.initialUrl;
     this.host = new BridgeHost({
-      deliver: (message) => this._deliver(message),
+      deliver: (message, targetOrigin) => this._deliver(message, targetOrigin),
       origins: () => this._props.bridgeOrigins,
       onConsoleMessage: (message) => this._props.onConsoleMessage?.(message),
+      onDocumentShown: (href) => {
+        if (href !== undefined) this._url = href;
+      },
+      onDocumentLeaving: () => this._leaving(),
     });
   }
 
@@ -103,66 +115,132 @@ class FrameLink {
   mount(): () => void {
     const element = this._element;
     if (element === null) return () => {};
+    this._mounted = true;
     ourFrames.add(element);
     const onMessage = (event: MessageEvent): void => this._message(element, event);
     window.addEventListener('message', onMessage);
+    const connectivity = platform().connectivity;
+    const stopWatching = connectivity.subscribe((kind) => this.host.setOnline(kind !== 'none'));
+    connectivity.check().then(
+      (kind) => this._mounted && this.host.setOnline(kind !== 'none'),
+      () => undefined,
+    );
     this.host.navigationStarted();
-    this._props.onLoadStart?.(this._props.initialUrl);
     this._props.onCreated(this.host.handle({ reload: () => this._reload(element), clearCache: async () => {} }));
+    this._refusal = refusedAddress(this._props.initialUrl, window.location.origin);
+    // A refused address never starts loading: it fails at once, as a phone's web view
+    // reports an address it cannot load.
+    if (this._refusal === undefined) this._props.onLoadStart?.(this._props.initialUrl);
+    else {
+      platform().console.line(`Web view: not loaded: ${this._refusal} (${this._props.initialUrl.slice(0, 200)})`);
+      this.host.navigationFinished(this._props.initialUrl, true);
+      this._props.onLoadError?.(this._props.initialUrl, -1, this._refusal);
+    }
     return () => {
+      this._mounted = false;
       ourFrames.delete(element);
       window.removeEventListener('message', onMessage);
+      stopWatching();
       this.host.dispose();
+      this._closeChannels();
     };
   }
 
-  /** The frame's load event: a new document is shown. */
+  /** The frame's load event: a document has finished loading. */
   loaded(): void {
     const element = this._element;
-    const target = element?.contentWindow;
-    if (element == null || target == null) return;
-    const href = readableHref(target);
-    const allowed = normaliseOrigins(this._props.bridgeOrigins);
-    if (href !== undefined && isBridgeOrigin(href, allowed)) {
-      try {
-        const script = pageBridgeScript({ allowedOrigins: allowed, transport: { kind: 'web', shellOrigin: window.location.origin } });
-        (target as FrameWindow).eval(script);
-      } catch (error) {
-        platform().console.line(`Web view: the bridge could not be set up: ${String(error)}`);
-      }
+    if (element == null || element.contentWindow == null || !this._mounted) return;
+    if (this._refusal !== undefined) return;
+    const readable = readableHref(element.contentWindow);
+    // A document the shell can read is of the shell's origin or about:blank: never page
+    // content, so it gets no bridge (and a page that navigated there is shown blank).
+    if (readable !== undefined && readable !== BLANK) {
+      platform().console.line("Web view: the page went to the shell's own address; it is not shown");
+      element.contentWindow.location.replace(BLANK);
+      return;
     }
-    if (href !== undefined) {
-      target.addEventListener('pagehide', () => {
-        // Taking the frame out of the page hides its document too; that is no navigation.
-        // Chromium hides the document before it takes the frame out, so the frame is looked
-        // at once the script that removes it has finished.
-        queueMicrotask(() => {
-          if (!element.isConnected) return;
-          this.host.navigationStarted();
-          this._props.onLoadStart?.(href);
-        });
-      });
-    }
-    this.host.navigationFinished(href);
-    this._props.onLoadStop?.(href ?? element.src);
+    this.host.navigationFinished(readable);
+    this._props.onLoadStop?.(readable ?? this._url);
   }
 
-  private _deliver(message: ShellMessage): void {
+  private _leaving(): void {
+    const element = this._element;
+    // Taking the frame out of the page hides its document too; that is no navigation.
+    if (element === null || !element.isConnected || !this._mounted) return;
+    this._props.onLoadStart?.(this._url);
+  }
+
+  private _deliver(message: ShellMessage, targetOrigin: string | undefined): void {
     const target = this._element?.contentWindow;
     if (target == null) throw new Error('The frame is not mounted');
-    const point = bridgeOf(target, normaliseOrigins(this._props.bridgeOrigins));
-    if (point !== undefined) {
-      point.receive(JSON.stringify(message));
-    } else if (message.kind === 'announce') {
-      // What a phone's document without a bridge answers; after the current call, as there.
-      const absent = JSON.stringify({ kind: 'absent', nonce: message.nonce });
-      void Promise.resolve().then(() => this.host.receive(absent, undefined));
+    const text = JSON.stringify(message);
+    if (targetOrigin !== undefined) {
+      // A document greeted again keeps its channel: replacing it could drop what is on its way.
+      const port = 'secret' in message ? this._channels.get(message.secret) : undefined;
+      if (message.kind === 'unlock' && port === undefined && typeof MessageChannel === 'function') {
+        target.postMessage(text, targetOrigin, [this._openChannel(message.secret, targetOrigin)]);
+        return;
+      }
+      if (port !== undefined) port.postMessage(text);
+      else this._postTo(target)(text, targetOrigin);
+      return;
     }
+    // An announce request goes to each allowed origin (the browser hands it only to a
+    // document of that origin), then the probe that tells whether anyone answered.
+    for (const origin of this.host.origins) target.postMessage(text, origin);
+    if (message.kind === 'announce') {
+      window.postMessage({ kind: PROBE_KIND, nonce: message.nonce, hops: 1 }, window.location.origin);
+    }
+  }
+
+  /**
+   * A new message channel for the document holding `secret`; its far end goes to the
+   * document with its secret. What arrives on it comes
+   * from that document, of `origin`: the browser hands the port to no other.
+   */
+  private _openChannel(secret: string, origin: string): MessagePort {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (event: MessageEvent) => this.host.receive(event.data, origin);
+    this._channels.set(secret, channel.port1);
+    // The host remembers a bounded number of documents; so do the channels.
+    for (const [old, port] of this._channels) {
+      if (this._channels.size <= CHANNEL_LIMIT) break;
+      port.close();
+      this._channels.delete(old);
+    }
+    return channel.port2;
+  }
+
+  /** Closes every channel (the view is gone). */
+  private _closeChannels(): void {
+    for (const port of this._channels.values()) port.close();
+    this._channels.clear();
+  }
+
+  /**
+   * The frame window's `postMessage`, looked up once: on a cross-origin window every
+   * property read passes the browser's access checks. The window stays the same object
+   * across the frame's navigations.
+   */
+  private _postTo(target: Window): (text: string, targetOrigin: string) => void {
+    if (this._post?.target !== target) {
+      const post = target.postMessage;
+      this._post = { target, send: (text, origin) => Reflect.apply(post, target, [text, origin]) };
+    }
+    return this._post.send;
   }
 
   private _message(element: HTMLIFrameElement, event: MessageEvent): void {
     if (event.source === element.contentWindow) {
       this.host.receive(event.data, event.origin);
+      return;
+    }
+    if (event.source === window && isProbe(event.data)) {
+      const { nonce, hops } = event.data;
+      if (this.host.isOpen) return;
+      // A second hop leaves time for a document that said hello to take its secret.
+      if (hops < PROBE_HOPS) window.postMessage({ kind: PROBE_KIND, nonce, hops: hops + 1 }, window.location.origin);
+      else this.host.receive(JSON.stringify({ kind: 'absent', nonce }), undefined);
       return;
     }
     // The window hears every message; only bridge messages of strangers are worth a line.
@@ -173,16 +251,30 @@ class FrameLink {
   }
 
   private _reload(element: HTMLIFrameElement): void {
-    const target = element.contentWindow;
-    if (target === null) return;
-    try {
-      target.location.reload();
-    } catch {
-      // A foreign document cannot be told to reload: load the frame's address again.
-      this.host.navigationStarted();
-      this._props.onLoadStart?.(element.src);
-      element.src = element.src;
+    this.host.navigationStarted();
+    if (this._refusal !== undefined) {
+      this.host.navigationFinished(this._props.initialUrl, true);
+      this._props.onLoadError?.(this._props.initialUrl, -1, this._refusal);
+      return;
     }
+    this._props.onLoadStart?.(this._url);
+    // A cross-origin document cannot be told to reload: load its address again.
+    element.src = this._url;
+  }
+}
+
+function isProbe(data: unknown): data is { kind: string; nonce: string; hops: number } {
+  if (typeof data !== 'object' || data === null) return false;
+  const { kind, nonce, hops } = data as { kind?: unknown; nonce?: unknown; hops?: unknown };
+  return kind === PROBE_KIND && typeof nonce === 'string' && typeof hops === 'number';
+}
+
+/** The address of the frame's document, or undefined when it is cross-origin (unreadable). */
+function readableHref(frame: Window): string | undefined {
+  try {
+    return frame.location.href;
+  } catch {
+    return undefined;
   }
 }
 

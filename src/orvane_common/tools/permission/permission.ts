@@ -64,6 +64,14 @@ export class VPermission extends BaseManage {
     return this.checkAllGranted(undefined, [new PermissionRequest('storage', '存储权限请求失败')]);
   }
 
+  /** Scanning and connecting; Android 12 and later ask for each, older systems for location. */
+  checkBluetoothGranted(callback?: PermissionRefusedCallback): Promise<boolean> {
+    return this.checkAllGranted(callback, [
+      new PermissionRequest('bluetoothScan', '蓝牙扫描权限请求失败'),
+      new PermissionRequest('bluetoothConnect', '蓝牙连接权限请求失败'),
+    ]);
+  }
+
   checkLocationGranted(callback?: PermissionRefusedCallback): Promise<boolean> {
     return this.checkAllGranted(callback, [new PermissionRequest('location', '定位权限请求失败')]);
   }

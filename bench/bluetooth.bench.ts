@@ -1,0 +1,96 @@
+// A 4 KiB Bluetooth write through the bridge, in Chromium on the simulator: to a virtual BLE
+// characteristic and to a virtual classic device, against a raw postMessage round trip of
+// the same bytes between the shell and a document of the front end's origin.
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { callAction, launchBrowser, openSimulator, startSimulator, waitForBridgeOn, WAIT_MS } from '../e2e/harness';
+import { buildWebShell } from '../simulator/build';
+import { report } from './measure';
+import { openRoundTrips, type RoundTrips } from './round_trips';
+
+const BYTES = 4096;
+const ROUNDS = 200;
+/** Trips per timed sample: the front end's frames, of an origin other than the shell's, have a clock of 100 us steps. */
+const PER_BLOCK = 10;
+const LAMP_SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
+const LAMP_SWITCH = '0000ffe1-0000-1000-8000-00805f9b34fb';
+const SCANNER = '00:1B:10:00:00:01';
+
+interface Samples {
+  raw: number[];
+  ble: number[];
+  classic: number[];
+}
+
+/** Alternating rounds of raw trips carrying the values text and of writes of the same bytes, timed in blocks of `PER_BLOCK`. */
+async function measure(trips: RoundTrips, settings: { rounds: number; text: string; ble: { chain: unknown[] }; classic: { chain: unknown[] } }): Promise<Samples> {
+  await trips.window(20, settings.text, PER_BLOCK);
+  await trips.calls(PER_BLOCK, settings.ble, PER_BLOCK);
+  await trips.calls(PER_BLOCK, settings.classic, PER_BLOCK);
+  const samples: Samples = { raw: [], ble: [], classic: [] };
+  for (let done = 0; done < settings.rounds; done += 20) {
+    samples.raw.push(...(await trips.window(20, settings.text, PER_BLOCK)));
+    samples.ble.push(...(await trips.calls(20, settings.ble, PER_BLOCK)));
+    samples.classic.push(...(await trips.calls(20, settings.classic, PER_BLOCK)));
+  }
+  return samples;
+}
+
+const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const ms = (value: number): string => `${value.toFixed(3)} ms`;
+
+/** Binds lamp1 through the chooser and scanner1 through an earlier run's records, as a page would find them. */
+async function bindDevices(page: Page): Promise<void> {
+  const answer = callAction(page, { chain: [{ type: 'sys.bluetooth.connect', id: 'lamp1' }] });
+  await page.frameLocator('#shell').getByRole('button', { name: /^QX Lamp / }).click({ timeout: WAIT_MS });
+  await answer;
+  await page.evaluate((address) => {
+    const records = JSON.parse(localStorage.getItem('quorix:connectRecordsKey')!.slice(2)) as Record<string, string>;
+    localStorage.setItem('quorix:connectRecordsKey', `s:${JSON.stringify({ ...records, [address]: 'scanner1' })}`);
+  }, SCANNER);
+  await page.evaluate(() => (window as unknown as { quorixSimulator: { restart(): Promise<void> } }).quorixSimulator.restart());
+  await waitForBridgeOn(page);
+  for (;;) {
+    const [info] = (await callAction(page, { chain: [{ type: 'sys.bluetooth.connect', id: 'scanner1' }] })) as { code: number }[];
+    if (info?.code === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function main(): Promise<void> {
+  buildWebShell({ log: (line: string) => void process.stderr.write(`bench: ${line}\n`) });
+  const simulator = await startSimulator(['--frontend', path.join('e2e', 'fixtures', 'app')]);
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    const page = await openSimulator(browser, simulator);
+    await bindDevices(page);
+    const values = JSON.stringify(Array.from({ length: BYTES }, (_, index) => index % 256));
+    const samples = await measure(await openRoundTrips(page), {
+      rounds: ROUNDS,
+      text: values,
+      ble: { chain: [{ type: 'sys.bluetooth.write', id: 'lamp1', serverUUID: LAMP_SERVICE, characterUUID: LAMP_SWITCH, values }] },
+      classic: { chain: [{ type: 'sys.bluetooth.write', id: 'scanner1', values }] },
+    });
+    const raw = median(samples.raw);
+    const ble = median(samples.ble);
+    const classic = median(samples.classic);
+    report(`bluetooth (Chromium, ${BYTES} bytes per write, medians of ${samples.raw.length} blocks of ${PER_BLOCK} over ${ROUNDS} rounds each):`);
+    report(`  raw postMessage round trip of the same values text: ${ms(raw)}`);
+    report(`  "sys.bluetooth.write" to a virtual classic device:    ${ms(classic)} (${(classic / raw).toFixed(2)}x raw)`);
+    report(`  "sys.bluetooth.write" to a virtual BLE characteristic: ${ms(ble)} (${(ble / raw).toFixed(2)}x raw)`);
+    // Each BLE write discovers the services afresh and then writes: two GATT exchanges, each
+    // of which the virtual radio answers after its fixed delay (timers round it up).
+    report(`  the BLE write's time includes two exchanges with the virtual radio, about 5 ms each`);
+  } finally {
+    await browser?.close();
+    await simulator.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`bench: ${String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,216 @@
+import { BaseManage } from '../../orvane_base/base/base_manage';
+import { BaseResponse } from '../../orvane_base/base/base_response';
+import type { UiContext } from '../../orvane_base/base/ui_context';
+import { Logger } from '../../orvane_base/logger/logger';
+import { VTools } from '../../orvane_base/tools/tools';
+import { vRouter } from '../../orvane_base/tools/router';
+import type { JsonValue } from '../../platform/json';
+import { platform } from '../../platform/platform';
+import { PlatformTimeoutError } from '../../platform/ports';
+import { bluetoothListDialog } from '../view/bluetooth_list';
+import { Bluetooth, type BluetoothDevice } from './bluetooth_device';
+import { vPermission } from './permission/permission';
+
+/** The preferences key of the connect records: platform identifier → page identifier. */
+export const CONNECT_RECORDS_KEY = 'connectRecordsKey';
+
+type ConnectRecords = Record<string, JsonValue>;
+
+/** The manager's answer; the Bluetooth actions hand its three fields to the page. */
+export class BlueResponse extends BaseResponse {}
+
+function isRecordsObject(value: unknown): value is ConnectRecords {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Binds the page's identifiers to devices, lets the user choose a device the first time an
+ * identifier connects, and keeps the bindings across restarts in the connect records.
+ *
+ * Record changes run one after another: each is a read-modify-write of one store entry,
+ * and overlapping connects and disconnects would otherwise lose each other's members.
+ */
+export class BlueManager extends BaseManage {
+  private static _instance: BlueManager | undefined;
+  private readonly _bluetooth: Bluetooth;
+  private readonly _devices = new Map<string, BluetoothDevice>();
+  private _recordChanges: Promise<unknown> = Promise.resolve();
+  /**
+   * The scan and its chooser, one at a time: the scan's device lists have room for one
+   * listener, so a second connect waits for the chooser on screen to close.
+   */
+  private _choosing: Promise<unknown> = Promise.resolve();
+
+  private constructor() {
+    super();
+    this._bluetooth = new Bluetooth();
+    this._rollBackRecords();
+  }
+
+  private static _internal(): BlueManager {
+    return new BlueManager();
+  }
+
+  static get instance(): BlueManager {
+    return (BlueManager._instance ??= BlueManager._internal());
+  }
+
+  get bluetooth(): Bluetooth {
+    return this._bluetooth;
+  }
+
+  successResponse(data: JsonValue): BlueResponse {
+    const response = new BlueResponse();
+    response.data = data;
+    return response;
+  }
+
+  failResponse(code: number, message: string): BlueResponse {
+    const response = new BlueResponse();
+    response.code = code;
+    response.message = message;
+    return response;
+  }
+
+  /**
+   * Restores the bindings of the devices connected or bonded now, in the background. An
+   * identifier bound meanwhile keeps its device: replacing the wrapper would drop the
+   * serial link its connect just opened.
+   */
+  _rollBackRecords(): void {
+    void (async () => {
+      const records = await this._loadConnectRecords();
+      const devices = await this._bluetooth.connectedDevices;
+      for (const device of devices) {
+        const pageId = records[device.id];
+        if (typeof pageId !== 'string' || pageId === '') continue;
+        if (!this._devices.has(pageId)) this._devices.set(pageId, device);
+      }
+    })().catch((error: unknown) => Logger.info(`蓝牙连接记录恢复失败: ${String(error)}`));
+  }
+
+  /** The records as a map; throws when the stored text is not JSON or not an object. */
+  async _loadConnectRecords(): Promise<ConnectRecords> {
+    const decoded: unknown = JSON.parse(platform().preferences.getString(CONNECT_RECORDS_KEY) ?? '{}');
+    if (!isRecordsObject(decoded)) throw new TypeError('The connect records are not a JSON object');
+    return decoded;
+  }
+
+  /** Applies `change` to the records and writes them back; false when they are not an object or the write failed. */
+  _modifyConnectRecords(change: (records: ConnectRecords) => ConnectRecords): Promise<boolean> {
+    const run = async (): Promise<boolean> => {
+      const decoded: unknown = JSON.parse(platform().preferences.getString(CONNECT_RECORDS_KEY) ?? '{}');
+      if (!isRecordsObject(decoded)) return false;
+      return platform().preferences.setString(CONNECT_RECORDS_KEY, JSON.stringify(change(decoded)));
+    };
+    const result = this._recordChanges.then(run, run);
+    this._recordChanges = result.catch(() => undefined);
+    return result;
+  }
+
+  async addDevice(id: string, device: BluetoothDevice | undefined): Promise<boolean> {
+    if (device === undefined || id === '' || this._devices.has(id)) return false;
+    const written = await this._modifyConnectRecords((records) => ({ ...records, [device.id]: id }));
+    if (!written) return false;
+    this._devices.set(id, device);
+    return true;
+  }
+
+  async removeDevice(id: string): Promise<boolean> {
+    if (id === '' || !this._devices.has(id)) return false;
+    const written = await this._modifyConnectRecords((records) =>
+      Object.fromEntries(Object.entries(records).filter(([, pageId]) => pageId !== id)),
+    );
+    if (!written) return false;
+    this._devices.delete(id);
+    return true;
+  }
+
+  findDevice(id: string): BluetoothDevice | undefined {
+    return id === '' ? undefined : this._devices.get(id);
+  }
+
+  async connect(context: UiContext, id: string): Promise<BlueResponse> {
+    this._rollBackRecords();
+    if (id === '') return this.failResponse(-1, 'id不能为空');
+    if ((await this._bluetooth.isAvailable) !== true) return this.failResponse(-2, '蓝牙模块不可用');
+    if ((await this._bluetooth.isOn) !== true) return this.failResponse(-3, '蓝牙模块未启动');
+    // Android 12 and later throw on scanning and connecting without these permissions.
+    if (!(await vPermission.checkBluetoothGranted())) return this.failResponse(-4, '设备连接失败');
+    const bound = this._devices.get(id);
+    if (bound !== undefined) {
+      await bound.connect();
+      return this.deviceInfo(id);
+    }
+    try {
+      const chosen = await this._choose(context);
+      if (!(await this.addDevice(id, chosen))) return this.failResponse(-6, '设备添加失败');
+      await chosen!.connect();
+      return this.deviceInfo(id);
+    } catch (error) {
+      void this.removeDevice(id);
+      if (error instanceof PlatformTimeoutError) return this.failResponse(-5, '设备连接超时');
+      return this.failResponse(-4, '设备连接失败');
+    }
+  }
+
+  /** Scans, lets the user choose in the chooser, and stops the scan; the chosen device or nothing. */
+  private _choose(context: UiContext): Promise<BluetoothDevice | undefined> {
+    const choose = async (): Promise<BluetoothDevice | undefined> => {
+      await this._bluetooth.startScan();
+      const chosen = await VTools.dialog<BluetoothDevice>(
+        context,
+        bluetoothListDialog({
+          scanStream: this._bluetooth.scanResults,
+          knownDevices: [...this._devices.values()],
+          onSelected: (device) => vRouter.pop(device),
+        }),
+      );
+      await this._bluetooth.stopScan();
+      return chosen;
+    };
+    const result = this._choosing.then(choose, choose);
+    this._choosing = result.catch(() => undefined);
+    return result;
+  }
+
+  async deviceInfo(id: string): Promise<BlueResponse> {
+    const device = this.findDevice(id);
+    if (device === undefined) return this.failResponse(-2, '设备不存在');
+    try {
+      return this.successResponse({ id, deviceId: device.id, name: device.name ?? null, type: device.typeStr });
+    } catch {
+      return this.failResponse(-1, '信息获取异常');
+    }
+  }
+
+  async disConnect(id: string): Promise<BlueResponse> {
+    const device = this.findDevice(id);
+    if (device === undefined) return this.failResponse(-1, '设备不存在');
+    try {
+      await device.disconnect();
+    } catch {
+      return this.failResponse(-1, '断开连接失败');
+    }
+    // The answer waits for the binding to go, so the page's next action already sees it
+    // unbound; a records failure still leaves the device disconnected, which is the answer.
+    await this.removeDevice(id).catch(() => false);
+    return this.successResponse(true);
+  }
+
+  async read(id: string, { serverUUID, characterUUID, decode }: { serverUUID: string; characterUUID: string; decode: boolean }): Promise<BlueResponse> {
+    const bytes = await this.findDevice(id)?.read({ characterUUID, serverUUID });
+    if (bytes === undefined) return this.failResponse(-1, '未能读取到数据');
+    if (decode) return this.successResponse(new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(bytes)).trim());
+    return this.successResponse(bytes.map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')));
+  }
+
+  async write(id: string, values: readonly number[], { serverUUID, characterUUID }: { serverUUID: string; characterUUID: string }): Promise<void> {
+    await this.findDevice(id)?.write(values, { characterUUID, serverUUID });
+  }
+}
+
+/** The process-wide Bluetooth manager. */
+export function vBlue(): BlueManager {
+  return BlueManager.instance;
+}

@@ -1,0 +1,72 @@
+import { VirtualBluetooth, readDeviceSpec } from './bluetooth_world';
+
+const LAMP = 'C0:4E:30:00:00:02';
+const SENSOR = 'C0:4E:30:00:00:01';
+const PRINTER = 'DC:0D:30:00:00:01';
+
+describe('readDeviceSpec', () => {
+  it.each([
+    ['a list', [], 'object'],
+    ['an unknown kind', { kind: 'wifi', address: 'A' }, '"kind"'],
+    ['an empty address', { kind: 'ble', address: '' }, '"address"'],
+    ['a numeric name', { kind: 'ble', address: 'A', name: 3 }, '"name"'],
+    ['an unknown type', { kind: 'ble', address: 'A', type: 'LE' }, '"type"'],
+    ['a text bond', { kind: 'classic', address: 'A', bonded: 'yes' }, '"bonded"'],
+    ['services not in a list', { kind: 'ble', address: 'A', services: {} }, '"services"'],
+    ['an unknown property', { kind: 'ble', address: 'A', services: [{ uuid: '180d', characteristics: [{ uuid: '2a37', properties: ['listen'] }] }] }, 'properties'],
+    ['a value beyond a byte', { kind: 'ble', address: 'A', services: [{ uuid: '180d', characteristics: [{ uuid: '2a37', properties: ['read'], value: [256] }] }] }, 'value'],
+  ])('refuses %s, naming the fault', (_label, spec, fault) => {
+    expect(() => readDeviceSpec(spec)).toThrow(expect.objectContaining({ name: 'TypeError', message: expect.stringContaining(fault) }));
+  });
+});
+
+describe('VirtualBluetooth', () => {
+  it('answers both clients for a dual device under one address, each with its type', async () => {
+    const world = new VirtualBluetooth([{ kind: 'dual', address: 'D', name: 'Both', bonded: true }]);
+    expect(world.ble.peripheral('D')?.info).toEqual({ id: 'D', name: 'Both', type: 'dual' });
+    expect(await world.classic.bondedDevices()).toEqual([{ address: 'D', name: 'Both', type: 'dual' }]);
+  });
+
+  it('comes back from its snapshot with the radio, bonds, connections, values and received bytes', async () => {
+    const world = new VirtualBluetooth();
+    await world.ble.connect(LAMP);
+    await world.ble.write(LAMP, '0000ffe0-0000-1000-8000-00805f9b34fb', '0000ffe1-0000-1000-8000-00805f9b34fb', Uint8Array.from([1, 2]));
+    world.notify(SENSOR, '180D', '2A37', [9]);
+    const link = await world.classic.connect(PRINTER);
+    link.write(Uint8Array.from([27, 64]));
+    await link.finish();
+    world.addDevice({ kind: 'classic', address: 'AA', name: 'Added', bonded: true });
+    world.adapter.set({ on: false });
+
+    const restarted = new VirtualBluetooth([]);
+    restarted.load(JSON.parse(JSON.stringify(world.snapshot())));
+    expect(restarted.devices()).toEqual(world.devices().map((state) => ({ ...state, connected: false })));
+    restarted.adapter.set({ on: true });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(restarted.ble.peripheral(LAMP)?.connected).toBe(true);
+    expect(restarted.devices().find((state) => state.address === SENSOR)?.values['180D/2A37']).toEqual([9]);
+    expect([...restarted.received(LAMP)]).toEqual([1, 2]);
+    expect([...restarted.received(PRINTER)]).toEqual([27, 64]);
+  });
+
+  it('drops the devices that are not in the snapshot it loads', () => {
+    const world = new VirtualBluetooth();
+    world.load({ adapter: { available: true, on: true }, devices: [{ kind: 'ble', address: 'B' }], received: { ble: {}, classic: {} } });
+    expect(world.devices().map((state) => state.address)).toEqual(['B']);
+    expect(world.received(PRINTER)).toHaveLength(0);
+  });
+
+  it('keeps a peer of its own kind plugged in at an address when it loads a snapshot', () => {
+    const world = new VirtualBluetooth();
+    const printer = { info: { address: PRINTER, name: 'Renderer', type: 'classic' as const }, bonded: false, receive: jest.fn(), onSend: () => () => undefined };
+    world.classic.addPeer(printer);
+    world.load(world.snapshot());
+    expect(world.classic.peer(PRINTER)).toBe(printer);
+  });
+
+  it('refuses to notify an unknown device or characteristic', () => {
+    const world = new VirtualBluetooth();
+    expect(() => world.notify('nowhere', '180D', '2A37', [1])).toThrow(RangeError);
+    expect(() => world.notify(SENSOR, '180D', 'FFFF', [1])).toThrow(RangeError);
+  });
+});

@@ -1,0 +1,138 @@
+import { canonicalUuid } from '../bluetooth_uuid';
+import {
+  PlatformError,
+  PlatformTimeoutError,
+  type BleCharacteristicProperties,
+  type BlePeripheralInfo,
+  type BleServiceInfo,
+} from '../ports';
+
+export type CharacteristicProperty = keyof BleCharacteristicProperties;
+
+export interface VirtualCharacteristicSpec {
+  readonly uuid: string;
+  readonly properties: readonly CharacteristicProperty[];
+  /** The value a read answers; empty when not given. */
+  readonly value?: readonly number[];
+}
+
+export interface VirtualServiceSpec {
+  readonly uuid: string;
+  readonly characteristics: readonly VirtualCharacteristicSpec[];
+}
+
+/** How a connection attempt to the device ends when it does not succeed. */
+export type ConnectFailure = 'refuse' | 'timeout';
+
+interface VirtualCharacteristic {
+  readonly uuid: string;
+  readonly properties: BleCharacteristicProperties;
+  value: Uint8Array;
+}
+
+interface VirtualService {
+  readonly uuid: string;
+  readonly characteristics: VirtualCharacteristic[];
+}
+
+function propertiesOf(list: readonly CharacteristicProperty[]): BleCharacteristicProperties {
+  return {
+    read: list.includes('read'),
+    write: list.includes('write'),
+    writeWithoutResponse: list.includes('writeWithoutResponse'),
+    notify: list.includes('notify'),
+    indicate: list.includes('indicate'),
+  };
+}
+
+/**
+ * A virtual BLE peripheral: a GATT table with values, the bytes written to it, and what
+ * it notifies. Its UUIDs are kept as given, the way devices advertise them (short forms,
+ * upper case); the memory client writes them in the long lower-case form.
+ */
+export class VirtualBlePeripheral {
+  readonly info: BlePeripheralInfo;
+  readonly services: readonly VirtualService[];
+  /** Every write, in order, with the characteristic it went to (long form). */
+  readonly writes: { readonly service: string; readonly characteristic: string; readonly bytes: Uint8Array }[] = [];
+  /** Whether the phone holds a GATT connection to it now. */
+  connected = false;
+  /** Set while the phone wants the connection back whenever the device is reachable. */
+  autoReconnect = false;
+  /** Makes connection attempts fail this way until cleared. */
+  connectFailure: ConnectFailure | undefined;
+  private readonly _notifyListeners = new Set<(service: string, characteristic: string, value: Uint8Array) => void>();
+
+  constructor(info: BlePeripheralInfo, services: readonly VirtualServiceSpec[] = []) {
+    this.info = info;
+    this.services = services.map((service) => ({
+      uuid: service.uuid,
+      characteristics: service.characteristics.map((characteristic) => ({
+        uuid: characteristic.uuid,
+        properties: propertiesOf(characteristic.properties),
+        value: Uint8Array.from(characteristic.value ?? []),
+      })),
+    }));
+  }
+
+  /** The GATT table as the peripheral's specification, with the current values. */
+  get serviceSpecs(): VirtualServiceSpec[] {
+    return this.services.map((service) => ({
+      uuid: service.uuid,
+      characteristics: service.characteristics.map((characteristic) => ({
+        uuid: characteristic.uuid,
+        properties: (Object.keys(characteristic.properties) as CharacteristicProperty[]).filter(
+          (name) => characteristic.properties[name],
+        ),
+        value: [...characteristic.value],
+      })),
+    }));
+  }
+
+  /** The characteristic under the long-form UUIDs, if the table has it. */
+  characteristic(service: string, characteristic: string): VirtualCharacteristic | undefined {
+    for (const candidate of this.services) {
+      if (canonicalUuid(candidate.uuid) !== service) continue;
+      const found = candidate.characteristics.find((entry) => canonicalUuid(entry.uuid) === characteristic);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+
+  /** All bytes written to it, joined in order. */
+  get received(): Uint8Array {
+    return Uint8Array.from(this.writes.flatMap((write) => [...write.bytes]));
+  }
+
+  /** Sets a characteristic's value and notifies it; throws for a pair the table lacks. */
+  notify(service: string, characteristic: string, bytes: Uint8Array): void {
+    const [longService, longCharacteristic] = [canonicalUuid(service), canonicalUuid(characteristic)];
+    const target = this.characteristic(longService, longCharacteristic);
+    if (target === undefined) throw new RangeError(`${this.info.id} has no characteristic ${characteristic} in ${service}`);
+    target.value = bytes.slice();
+    for (const listener of [...this._notifyListeners]) listener(longService, longCharacteristic, bytes.slice());
+  }
+
+  onNotify(listener: (service: string, characteristic: string, value: Uint8Array) => void): () => void {
+    this._notifyListeners.add(listener);
+    return () => {
+      this._notifyListeners.delete(listener);
+    };
+  }
+
+  /** What a connection attempt does: throws the configured failure, if any. */
+  acceptConnection(): void {
+    if (this.connectFailure === 'timeout') throw new PlatformTimeoutError(`Connecting to ${this.info.id} timed out`);
+    if (this.connectFailure === 'refuse') throw new PlatformError(`${this.info.id} refused the connection`);
+  }
+
+  describeServices(): BleServiceInfo[] {
+    return this.services.map((service) => ({
+      uuid: canonicalUuid(service.uuid),
+      characteristics: service.characteristics.map((characteristic) => ({
+        uuid: canonicalUuid(characteristic.uuid),
+        properties: { ...characteristic.properties },
+      })),
+    }));
+  }
+}
