@@ -1,25 +1,16 @@
-/** A value that tells its listeners when it changes; screens read it with `useSyncExternalStore`. */
-export class ValueNotifier<T> {
-  private _value: T;
-  private readonly _listeners = new Set<() => void>();
+import { Observed } from '../../platform/observed';
 
-  constructor(value: T) {
-    this._value = value;
+/**
+ * A value that tells its listeners when it changes; screens read it with `useSyncExternalStore`.
+ * Unlike a device's `Observed` value, setting the value it already holds tells nobody, so a
+ * screen does not render again for nothing.
+ */
+export class ValueNotifier<T> extends Observed<T> {
+  override get value(): T {
+    return super.value;
   }
 
-  get value(): T {
-    return this._value;
+  override set value(next: T) {
+    if (!Object.is(next, super.value)) super.value = next;
   }
-
-  set value(next: T) {
-    if (Object.is(next, this._value)) return;
-    this._value = next;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  /** Returns the function that removes `listener`. */
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 }
