@@ -75,7 +75,7 @@ export class VirtualBlePeripheral {
     }));
   }
 
-  /** The GATT table as the peripheral's specification, with the current values. */
+  /** The GATT table as the peripheral was described, with the current values. */
   get serviceSpecs(): VirtualServiceSpec[] {
     return this.services.map((service) => ({
       uuid: service.uuid,
