@@ -1,13 +1,11 @@
 // A 4 KiB Bluetooth write through the bridge, in Chromium on the simulator: to a virtual BLE
 // characteristic and to a virtual classic device, against a raw postMessage round trip of
 // the same bytes between the shell and a document of the front end's origin.
-import path from 'node:path';
+import type { Page } from 'playwright-core';
 
-import type { Browser, Page } from 'playwright-core';
-
-import { callAction, launchBrowser, openSimulator, startSimulator, waitForBridgeOn, WAIT_MS } from '../e2e/harness';
-import { buildWebShell } from '../simulator/build';
-import { report } from './measure';
+import { callAction, openSimulator, waitForBridgeOn, WAIT_MS } from '../e2e/harness';
+import { inSimulator, runBench } from './in_simulator';
+import { median, report } from './measure';
 import { openRoundTrips, type RoundTrips } from './round_trips';
 
 const BYTES = 4096;
@@ -38,7 +36,6 @@ async function measure(trips: RoundTrips, settings: { rounds: number; text: stri
   return samples;
 }
 
-const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const ms = (value: number): string => `${value.toFixed(3)} ms`;
 
 /** Binds lamp1 through the chooser and scanner1 through an earlier run's records, as a page would find them. */
@@ -60,11 +57,7 @@ async function bindDevices(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  buildWebShell({ log: (line: string) => void process.stderr.write(`bench: ${line}\n`) });
-  const simulator = await startSimulator(['--frontend', path.join('e2e', 'fixtures', 'app')]);
-  let browser: Browser | undefined;
-  try {
-    browser = await launchBrowser();
+  await inSimulator(async (browser, simulator) => {
     const page = await openSimulator(browser, simulator);
     await bindDevices(page);
     const values = JSON.stringify(Array.from({ length: BYTES }, (_, index) => index % 256));
@@ -84,13 +77,7 @@ async function main(): Promise<void> {
     // Each BLE write discovers the services afresh and then writes: two GATT exchanges, each
     // of which the virtual radio answers after its fixed delay (timers round it up).
     report(`  the BLE write's time includes two exchanges with the virtual radio, about 5 ms each`);
-  } finally {
-    await browser?.close();
-    await simulator.close();
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`bench: ${String(error)}\n`);
-  process.exit(1);
-});
+runBench(main);

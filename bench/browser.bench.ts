@@ -2,13 +2,9 @@
 // `window.orvane.call` against a raw postMessage round trip between the shell and a
 // document of the front end's origin that the bridge never sees, the per-action cost of a
 // long synchronous chain, and a 1 MB write against a raw round trip of the same text.
-import path from 'node:path';
-
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, openSimulator, startSimulator } from '../e2e/harness';
-import { buildWebShell } from '../simulator/build';
-import { report } from './measure';
+import { openSimulator } from '../e2e/harness';
+import { inSimulator, runBench } from './in_simulator';
+import { quantile, report } from './measure';
 import { openRoundTrips } from './round_trips';
 
 const CALLS = 10_000;
@@ -30,26 +26,13 @@ interface Samples {
   callLarge: number[];
 }
 
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-}
-
 const mean = (values: readonly number[]): number => values.reduce((sum, value) => sum + value, 0) / values.length;
 /** `a / b` as a factor; both are durations, so it is never negative. */
 const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
 const us = (ms: number): string => `${(ms * 1000).toFixed(1)} us`;
 
 async function main(): Promise<void> {
-  buildWebShell({
-    log: (line: string) => {
-      process.stderr.write(`bench: ${line}\n`);
-    },
-  });
-  const simulator = await startSimulator(['--frontend', path.join('e2e', 'fixtures', 'app')]);
-  let browser: Browser | undefined;
-  try {
-    browser = await launchBrowser();
+  await inSimulator(async (browser, simulator) => {
     const page = await browser.newPage();
     // Cross-origin isolation gives the shell's documents a clock of 5 us steps instead of 100
     // (the front end's frames, of another origin, keep the coarse one); the simulator itself
@@ -121,13 +104,7 @@ async function main(): Promise<void> {
     report(
       `  "sys.data.write" of a 1 MB text: median ${large.call.toFixed(2)} ms; raw round trip of the same text: window ${large.raw.toFixed(2)} ms, channel ${large.port.toFixed(2)} ms; ratio ${ratio(large.call, large.raw)} / ${ratio(large.call, large.port)} (target <= 3x)`,
     );
-  } finally {
-    await browser?.close();
-    await simulator.close();
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`bench: ${String(error)}\n`);
-  process.exit(1);
-});
+runBench(main);

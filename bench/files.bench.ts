@@ -3,13 +3,12 @@
 // one compression of it, and the JavaScript heap during a 32 MiB download.
 import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 
-import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
+import type { CDPSession, Frame, Page } from 'playwright-core';
 
-import { frontendFrame, launchBrowser, openSimulator, shellFrame, startSimulator } from '../e2e/harness';
-import { buildWebShell } from '../simulator/build';
-import { report } from './measure';
+import { frontendFrame, openSimulator, shellFrame } from '../e2e/harness';
+import { inSimulator, runBench } from './in_simulator';
+import { median, report } from './measure';
 
 const MIB = 1024 * 1024;
 const BASE64_SIZE = 8 * MIB;
@@ -83,7 +82,6 @@ async function peakHeapAbove(cdp: CDPSession, work: () => Promise<unknown>): Pro
   return { peak: peak - baseline, baseline };
 }
 
-const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 /** A 4000 × 3000 JPEG of soft gradients with a little grain, as photos compress, written by the shell's browser. */
 async function writePhoto(page: Page, target: string): Promise<number> {
@@ -117,83 +115,78 @@ async function writePhoto(page: Page, target: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  buildWebShell({ log: (line: string) => void process.stderr.write(`bench: ${line}\n`) });
-  const [simulator, bodies] = await Promise.all([startSimulator(['--frontend', path.join('e2e', 'fixtures', 'app')]), startBodyServer()]);
-  let browser: Browser | undefined;
+  const bodies = await startBodyServer();
   try {
-    browser = await launchBrowser();
-    const page = await openSimulator(browser, simulator);
-    const cdp = await page.context().newCDPSession(page);
-    const base64Source = fs.readFileSync(require.resolve('base64-js'), 'utf8');
+    await inSimulator(async (browser, simulator) => {
+      const page = await openSimulator(browser, simulator);
+      const cdp = await page.context().newCDPSession(page);
+      const base64Source = fs.readFileSync(require.resolve('base64-js'), 'utf8');
 
-    // Base64 of 8 MiB: the whole action through the bridge against the library alone.
-    const downloaded = await timedCall(page, { type: 'sys.res.downloadFile', downloadUrl: `${bodies.origin}/b?bytes=${BASE64_SIZE}`, fileName: 'b8.bin' });
-    if (downloaded.response.code !== 0) throw new Error(`The 8 MiB file did not arrive: ${JSON.stringify(downloaded.response)}`);
-    const shell: Frame | undefined = shellFrame(page);
-    if (shell === undefined) throw new Error('The simulator shows no shell');
-    const encodeAlone = (): Promise<number> =>
-      shell.evaluate(
-        ({ source, size }) => {
-          const lib = (0, eval)(`(function () { var exports = {}; ${source}\n; return exports; })()`) as { fromByteArray(bytes: Uint8Array): string };
-          const bytes = new Uint8Array(size);
-          for (let i = 0; i < size; i++) bytes[i] = (i * 31 + 7) & 0xff;
-          const start = performance.now();
-          const text = lib.fromByteArray(bytes);
-          const ms = performance.now() - start;
-          if (text.length !== Math.ceil(size / 3) * 4) throw new Error('wrong length');
-          return ms;
-        },
-        { source: base64Source, size: BASE64_SIZE },
+      // Base64 of 8 MiB: the whole action through the bridge against the library alone.
+      const downloaded = await timedCall(page, { type: 'sys.res.downloadFile', downloadUrl: `${bodies.origin}/b?bytes=${BASE64_SIZE}`, fileName: 'b8.bin' });
+      if (downloaded.response.code !== 0) throw new Error(`The 8 MiB file did not arrive: ${JSON.stringify(downloaded.response)}`);
+      const shell: Frame | undefined = shellFrame(page);
+      if (shell === undefined) throw new Error('The simulator shows no shell');
+      const encodeAlone = (): Promise<number> =>
+        shell.evaluate(
+          ({ source, size }) => {
+            const lib = (0, eval)(`(function () { var exports = {}; ${source}\n; return exports; })()`) as { fromByteArray(bytes: Uint8Array): string };
+            const bytes = new Uint8Array(size);
+            for (let i = 0; i < size; i++) bytes[i] = (i * 31 + 7) & 0xff;
+            const start = performance.now();
+            const text = lib.fromByteArray(bytes);
+            const ms = performance.now() - start;
+            if (text.length !== Math.ceil(size / 3) * 4) throw new Error('wrong length');
+            return ms;
+          },
+          { source: base64Source, size: BASE64_SIZE },
+        );
+      const floorTimes: number[] = [];
+      const callTimes: number[] = [];
+      const ratios: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const floor = await encodeAlone();
+        const call = await timedCall(page, { type: 'sys.res.file2Base64', filePath: '/tmp/b8.bin', customHead: '' });
+        if (call.response.data !== Math.ceil(BASE64_SIZE / 3) * 4) throw new Error(`Unexpected Base64 answer ${JSON.stringify(call.response)}`);
+        floorTimes.push(floor);
+        callTimes.push(call.ms);
+        ratios.push(call.ms / floor);
+      }
+      const heap = await peakHeapAbove(cdp, () => timedCall(page, { type: 'sys.res.file2Base64', filePath: '/tmp/b8.bin', customHead: '' }));
+      const aloneHeap = await peakHeapAbove(cdp, encodeAlone);
+      report('files in the browser (Chromium):');
+      report(`  "sys.res.file2Base64" of 8 MiB through the bridge: median ${median(callTimes).toFixed(1)} ms; base64-js alone on the same bytes: median ${median(floorTimes).toFixed(1)} ms`);
+      report(`  bridge / base64-js: median ${median(ratios).toFixed(2)}x over ${ROUNDS} paired rounds (target <= 2x)`);
+      report(`  JS heap at its peak during the call: ${(heap.peak / MIB).toFixed(1)} MiB above the idle heap = ${(heap.peak / BASE64_SIZE).toFixed(2)}x the file (target <= 3x); base64-js alone, bytes included: ${(aloneHeap.peak / BASE64_SIZE).toFixed(2)}x`);
+
+      // Budget compression of a 12-megapixel JPEG to a tenth of its size, against one compression.
+      const photoSize = await writePhoto(page, '/cache/bench/photo.jpg');
+      const once: number[] = [];
+      const mass: number[] = [];
+      let fitted: unknown;
+      for (let round = 0; round < 3; round++) {
+        once.push((await timedCall(page, { type: 'sys.res.imageCompress', filePath: '/cache/bench/photo.jpg', quality: 96 })).ms);
+        const fit = await timedCall(page, { type: 'sys.res.imageCompressMass', filePath: '/cache/bench/photo.jpg', mass: Math.floor(photoSize / 10) });
+        fitted = fit.response.data;
+        mass.push(fit.ms);
+      }
+      const files = await page.evaluate(() => (window as unknown as { quorixSimulator: { files(): Promise<{ path: string; size: number }[]> } }).quorixSimulator.files());
+      const fittedSize = files.find((file) => file.path === fitted)?.size;
+      report(
+        `  "sys.res.imageCompressMass" of a 12 MP JPEG (${(photoSize / MIB).toFixed(1)} MiB) into a tenth: median ${median(mass).toFixed(0)} ms, answered ${fittedSize === undefined ? 'the source' : `${(fittedSize / 1024).toFixed(0)} KiB`}; one "sys.res.imageCompress": median ${median(once).toFixed(0)} ms; ratio ${(median(mass) / median(once)).toFixed(2)}x (49 separate compressions would be about 49x)`,
       );
-    const floorTimes: number[] = [];
-    const callTimes: number[] = [];
-    const ratios: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const floor = await encodeAlone();
-      const call = await timedCall(page, { type: 'sys.res.file2Base64', filePath: '/tmp/b8.bin', customHead: '' });
-      if (call.response.data !== Math.ceil(BASE64_SIZE / 3) * 4) throw new Error(`Unexpected Base64 answer ${JSON.stringify(call.response)}`);
-      floorTimes.push(floor);
-      callTimes.push(call.ms);
-      ratios.push(call.ms / floor);
-    }
-    const heap = await peakHeapAbove(cdp, () => timedCall(page, { type: 'sys.res.file2Base64', filePath: '/tmp/b8.bin', customHead: '' }));
-    const aloneHeap = await peakHeapAbove(cdp, encodeAlone);
-    report('files in the browser (Chromium):');
-    report(`  "sys.res.file2Base64" of 8 MiB through the bridge: median ${median(callTimes).toFixed(1)} ms; base64-js alone on the same bytes: median ${median(floorTimes).toFixed(1)} ms`);
-    report(`  bridge / base64-js: median ${median(ratios).toFixed(2)}x over ${ROUNDS} paired rounds (target <= 2x)`);
-    report(`  JS heap at its peak during the call: ${(heap.peak / MIB).toFixed(1)} MiB above the idle heap = ${(heap.peak / BASE64_SIZE).toFixed(2)}x the file (target <= 3x); base64-js alone, bytes included: ${(aloneHeap.peak / BASE64_SIZE).toFixed(2)}x`);
 
-    // Budget compression of a 12-megapixel JPEG to a tenth of its size, against one compression.
-    const photoSize = await writePhoto(page, '/cache/bench/photo.jpg');
-    const once: number[] = [];
-    const mass: number[] = [];
-    let fitted: unknown;
-    for (let round = 0; round < 3; round++) {
-      once.push((await timedCall(page, { type: 'sys.res.imageCompress', filePath: '/cache/bench/photo.jpg', quality: 96 })).ms);
-      const fit = await timedCall(page, { type: 'sys.res.imageCompressMass', filePath: '/cache/bench/photo.jpg', mass: Math.floor(photoSize / 10) });
-      fitted = fit.response.data;
-      mass.push(fit.ms);
-    }
-    const files = await page.evaluate(() => (window as unknown as { quorixSimulator: { files(): Promise<{ path: string; size: number }[]> } }).quorixSimulator.files());
-    const fittedSize = files.find((file) => file.path === fitted)?.size;
-    report(
-      `  "sys.res.imageCompressMass" of a 12 MP JPEG (${(photoSize / MIB).toFixed(1)} MiB) into a tenth: median ${median(mass).toFixed(0)} ms, answered ${fittedSize === undefined ? 'the source' : `${(fittedSize / 1024).toFixed(0)} KiB`}; one "sys.res.imageCompress": median ${median(once).toFixed(0)} ms; ratio ${(median(mass) / median(once)).toFixed(2)}x (49 separate compressions would be about 49x)`,
-    );
-
-    // A 32 MiB download streams: the heap stays far below the body's size.
-    const download = await peakHeapAbove(cdp, async () => {
-      const answer = await timedCall(page, { type: 'sys.res.downloadFile', downloadUrl: `${bodies.origin}/b?bytes=${DOWNLOAD_SIZE}`, fileName: 'b32.bin' });
-      if (answer.response.code !== 0) throw new Error(`The 32 MiB download failed: ${JSON.stringify(answer.response)}`);
-      report(`  "sys.res.downloadFile" of 32 MiB through the relay: ${answer.ms.toFixed(0)} ms`);
+      // A 32 MiB download streams: the heap stays far below the body's size.
+      const download = await peakHeapAbove(cdp, async () => {
+        const answer = await timedCall(page, { type: 'sys.res.downloadFile', downloadUrl: `${bodies.origin}/b?bytes=${DOWNLOAD_SIZE}`, fileName: 'b32.bin' });
+        if (answer.response.code !== 0) throw new Error(`The 32 MiB download failed: ${JSON.stringify(answer.response)}`);
+        report(`  "sys.res.downloadFile" of 32 MiB through the relay: ${answer.ms.toFixed(0)} ms`);
+      });
+      report(`  JS heap at its peak during the download: ${(download.peak / MIB).toFixed(1)} MiB above the idle heap = ${((download.peak / DOWNLOAD_SIZE) * 100).toFixed(1)}% of the file (target: well below its size)`);
     });
-    report(`  JS heap at its peak during the download: ${(download.peak / MIB).toFixed(1)} MiB above the idle heap = ${((download.peak / DOWNLOAD_SIZE) * 100).toFixed(1)}% of the file (target: well below its size)`);
   } finally {
-    await browser?.close();
-    await Promise.all([simulator.close(), bodies.close()]);
+    await bodies.close();
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`bench: ${String(error)}\n`);
-  process.exit(1);
-});
+runBench(main);

@@ -24,6 +24,15 @@ export async function medianNsAsync(work: () => Promise<unknown>, { perRound = 5
   return samples[Math.floor(samples.length / 2)] ?? NaN;
 }
 
+/** The value at `q` (0 to 1) of `values` in ascending order; NaN for none. */
+export function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+
+/** The middle value of `values`. */
+export const median = (values: readonly number[]): number => quantile(values, 0.5);
+
 /** Prints one figure on its own line, outside Jest's console decoration. */
 export function report(line: string): void {
   process.stdout.write(`${line}\n`);

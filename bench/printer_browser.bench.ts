@@ -1,13 +1,9 @@
 // One label job of 200 TEXT lines in Chromium, on the simulator: from the page's
 // window.orvane.call to its answer, which comes once the link has handed the last byte to
 // the virtual printer (which reads the job and draws its label as the bytes arrive).
-import path from 'node:path';
-
-import type { Browser } from 'playwright-core';
-
-import { frontendFrame, launchBrowser, openSimulator, startSimulator } from '../e2e/harness';
-import { buildWebShell } from '../simulator/build';
-import { report } from './measure';
+import { frontendFrame, openSimulator } from '../e2e/harness';
+import { inSimulator, runBench } from './in_simulator';
+import { median, report } from './measure';
 
 const PRINTER = 'DC:0D:30:00:00:01';
 const JOBS = 30;
@@ -40,28 +36,16 @@ function printed(address: string): { bytes: number; printed: number } {
 }
 
 async function main(): Promise<void> {
-  buildWebShell({ log: (line: string) => process.stderr.write(`bench: ${line}\n`) });
-  const simulator = await startSimulator(['--frontend', path.join('e2e', 'fixtures', 'app')]);
-  let browser: Browser | undefined;
-  try {
-    browser = await launchBrowser();
+  await inSimulator(async (browser, simulator) => {
     const page = await openSimulator(browser, simulator);
     const front = await frontendFrame(page);
     if (front === null) throw new Error('The simulator shows no front end');
     const times = await front.evaluate(printJobs, { printer: PRINTER, jobs: JOBS });
     const { bytes, printed: jobs } = await page.evaluate(printed, PRINTER);
-    const sorted = [...times].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)] ?? NaN;
     report(
-      `browser: one job of 200 TEXT lines (${bytes.toLocaleString('en')} bytes) from window.orvane.call to the last byte at the virtual printer, label drawn: median ${median.toFixed(1)} ms, slowest ${(sorted.at(-1) ?? NaN).toFixed(1)} ms over ${times.length} jobs (${jobs} printed; the virtual radio takes 5 ms to open a link)`,
+      `browser: one job of 200 TEXT lines (${bytes.toLocaleString('en')} bytes) from window.orvane.call to the last byte at the virtual printer, label drawn: median ${median(times).toFixed(1)} ms, slowest ${Math.max(...times).toFixed(1)} ms over ${times.length} jobs (${jobs} printed; the virtual radio takes 5 ms to open a link)`,
     );
-  } finally {
-    await browser?.close();
-    await simulator.close();
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`bench: ${String(error)}\n`);
-  process.exit(1);
-});
+runBench(main);

@@ -1,13 +1,11 @@
 // QR scanning in Chromium, on the simulator: the time from a code appearing in the virtual
 // camera to the answer of "sys.qr.scan", median of 20 scans, and the shell's main-thread
 // tasks over 50 ms while the scanner decodes (the decoder runs there at a bounded rate).
-import path from 'node:path';
+import type { Page } from 'playwright-core';
 
-import type { Browser, Page } from 'playwright-core';
-
-import { frontendFrame, launchBrowser, openSimulator, startSimulator } from '../e2e/harness';
-import { buildWebShell } from '../simulator/build';
-import { report } from './measure';
+import { frontendFrame, openSimulator } from '../e2e/harness';
+import { inSimulator, runBench } from './in_simulator';
+import { quantile, report } from './measure';
 
 const SCANS = 20;
 /** How long the scanner runs on a picture without a code before the code appears. */
@@ -85,21 +83,8 @@ async function measure(page: Page, settings: { scans: number; settleMs: number }
   return { latencies, longTasks, wrong };
 }
 
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-}
-
 async function main(): Promise<void> {
-  buildWebShell({
-    log: (line: string) => {
-      process.stderr.write(`bench: ${line}\n`);
-    },
-  });
-  const simulator = await startSimulator(['--frontend', path.join('e2e', 'fixtures', 'app')]);
-  let browser: Browser | undefined;
-  try {
-    browser = await launchBrowser();
+  await inSimulator(async (browser, simulator) => {
     const page = await openSimulator(browser, simulator);
     const samples = await measure(page, { scans: SCANS, settleMs: SETTLE_MS });
     if (samples.wrong.length > 0) throw new Error(`Scans answered other than their code: ${samples.wrong.join(', ')}`);
@@ -110,13 +95,7 @@ async function main(): Promise<void> {
     );
     const longest = Math.max(0, ...samples.longTasks);
     report(`  shell main-thread tasks over 50 ms while scanning: ${samples.longTasks.length}, the longest ${longest.toFixed(0)} ms`);
-  } finally {
-    await browser?.close();
-    await simulator.close();
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`bench: ${String(error)}\n`);
-  process.exit(1);
-});
+runBench(main);
