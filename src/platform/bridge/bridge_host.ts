@@ -81,8 +81,6 @@ export class BridgeHost {
   private _nextId = 1;
   private _originsSource: readonly string[] | undefined;
   private _origins: readonly string[] = [];
-  private _lastSender: string | undefined;
-  private _lastSenderOrigin: string | undefined;
 
   constructor(options: BridgeHostOptions) {
     this._options = options;
@@ -184,7 +182,7 @@ export class BridgeHost {
       }
       return;
     }
-    const origin = this._senderOrigin(senderOrigin);
+    const origin = originOf(senderOrigin);
     if (origin === undefined || !this.origins.includes(origin)) {
       this._drop('a message of a document whose origin is not allowed', senderOrigin);
       return;
@@ -235,15 +233,6 @@ export class BridgeHost {
    */
   dispose(): void {
     this._close();
-  }
-
-  /** The serialised origin of a sender; the last one is kept, as every message of a document names the same. */
-  private _senderOrigin(sender: string | undefined): string | undefined {
-    if (sender !== this._lastSender) {
-      this._lastSender = sender;
-      this._lastSenderOrigin = originOf(sender);
-    }
-    return this._lastSenderOrigin;
   }
 
   private _documentOf(secret: string, origin: string): KnownDocument | undefined {
