@@ -257,8 +257,8 @@
       shellBluetooth().setAdapter(adapterState);
       queueRender();
     },
-    addDevice(spec) {
-      shellBluetooth().addDevice(spec);
+    addDevice(device) {
+      shellBluetooth().addDevice(device);
       queueRender();
     },
     notify(address, service, characteristic, bytes) {
