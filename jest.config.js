@@ -1,5 +1,6 @@
-// Two projects: the shell's code under the native preset, and the browser adapters
-// (files ending in .web.test.ts) under the web preset with a DOM.
+// Three projects: the shell's code under the Android preset; the phone adapters and their
+// library fakes once more under the iOS preset, so each adapter is proven on both phones; and
+// the browser adapters (files ending in .web.test.ts) under the web preset with a DOM.
 const shared = {
   clearMocks: true,
   // bwip-js gives React Native an ES-module build (.mjs) that Jest does not compile; its
@@ -20,6 +21,14 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/simulator/**/*.test.js', '<rootDir>/scripts/**/*.test.js', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/modules/**/*.test.ts'],
       testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$'],
+      setupFilesAfterEnv: ['<rootDir>/jest.native_setup.js'],
+    },
+    {
+      ...shared,
+      displayName: 'ios',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/src/platform/native/**/*.test.ts?(x)', '<rootDir>/modules/**/*.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.native_setup.js'],
     },
     {
       ...shared,

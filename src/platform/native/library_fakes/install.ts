@@ -1,0 +1,10 @@
+/**
+ * Puts every library fake under its library for the native test projects (jest.native_setup.js).
+ * Each installer replaces only the native side of one library (NativeModules, TurboModules,
+ * requireNativeModule, the native event emitter), so the library's own JavaScript runs above it.
+ * Installers run after the test framework is up, before the test file loads anything, so
+ * they may register hooks (a fresh fake state before each test).
+ */
+export function installLibraryFakes(): void {
+  // One line per library, in package.json's order.
+}
