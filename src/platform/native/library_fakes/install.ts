@@ -1,3 +1,5 @@
+import { installReactNativePermissionsFake } from './react_native_permissions';
+
 /**
  * Puts every library fake under its library for the native test projects (jest.native_setup.js).
  * Each installer replaces only the native side of one library (NativeModules, TurboModules,
@@ -7,4 +9,5 @@
  */
 export function installLibraryFakes(): void {
   // One line per library, in package.json's order.
+  installReactNativePermissionsFake();
 }
