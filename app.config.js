@@ -20,6 +20,19 @@ module.exports = ({ config }) => ({
     ...(config.plugins ?? []),
     // The key goes into the Android manifest, where the SDK reads it.
     ['./modules/quorix-amap/app.plugin.js', { androidKey: process.env.QUORIX_AMAP_ANDROID_KEY ?? '' }],
+    // QUORIX_ACCESSORY_PROTOCOLS: the protocol names (comma-separated) of the operator's
+    // classic Bluetooth printers, which iOS lets the app talk to. react-native-ble-manager's
+    // own plugin is not used: it declares the legacy Bluetooth permissions for every API level.
+    ['./plugins/bluetooth.js', { accessoryProtocols: process.env.QUORIX_ACCESSORY_PROTOCOLS ?? '' }],
+    // The camera and microphone texts come from app.json; the camera view's barcode scanner
+    // (the QR scanner) stays in the build, and RECORD_AUDIO stays for recording in the page.
+    'expo-camera',
+    // The system camera's photos and videos; its texts come from app.json as well.
+    'expo-image-picker',
+    // The shell asks for the position only while it is in use (expo-location just reads the
+    // location switch, the AMap module asks when in use): the plugin's English texts for the
+    // background position and for motion would only stand for prompts the shell never shows.
+    ['expo-location', { locationAlwaysAndWhenInUsePermission: false, locationAlwaysPermission: false, motionUsagePermission: false }],
   ],
   extra: {
     ...config.extra,

@@ -126,7 +126,20 @@ async function readFacts(dir, env) {
     iosModuleDependencies: dependencies.ios,
     androidOrientation: AndroidConfig.Manifest.getMainActivity(manifest)?.$['android:screenOrientation'],
     androidAppName: strings.resources.string?.find((entry) => entry.$.name === 'app_name')?._,
+    // Each permission's attributes, by its name without the android.permission. prefix.
+    androidPermissionAttributes: Object.fromEntries(
+      (manifest.manifest['uses-permission'] ?? []).map(({ $: { 'android:name': name, ...rest } }) => [
+        name.replace(/^android\.permission\./, ''),
+        Object.fromEntries(Object.entries(rest).map(([key, value]) => [key.replace(/^android:/, ''), value])),
+      ]),
+    ),
     infoPlist,
+    infoPlistKeys: Object.keys(infoPlist),
+    // What each Info.plist value is: a library that casts a key to a list needs a list there.
+    infoPlistTypes: Object.fromEntries(
+      Object.entries(infoPlist).map(([key, value]) => [key, Array.isArray(value) ? 'array' : typeof value]),
+    ),
+    iosBackgroundModes: infoPlist.UIBackgroundModes ?? [],
     iosOrientations: infoPlist.UISupportedInterfaceOrientations ?? [],
     iosPermissionHandlers: podfilePermissionHandlers(fs.readFileSync(path.join(dir, 'ios', 'Podfile'), 'utf8')),
     androidExpoModules: expoModules('android'),

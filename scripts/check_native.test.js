@@ -9,7 +9,12 @@ describe('the native requirements check', () => {
   const FACTS = {
     androidPermissions: ['android.permission.CAMERA'],
     androidOrientation: 'portrait',
-    infoPlist: { NSCameraUsageDescription: '需要使用摄像头', NSMicrophoneUsageDescription: ' ' },
+    androidPermissionAttributes: { BLUETOOTH_SCAN: { usesPermissionFlags: 'neverForLocation' } },
+    infoPlist: {
+      NSCameraUsageDescription: '需要使用摄像头',
+      NSMicrophoneUsageDescription: ' ',
+      UISupportedExternalAccessoryProtocols: ['com.zeta.print', 'com.zeta.label'],
+    },
   };
 
   it.each([
@@ -27,6 +32,18 @@ describe('the native requirements check', () => {
     ['a text', { why: 'w', fact: 'infoPlist.NSCameraUsageDescription', filled: true }, []],
     ['a blank text', { why: 'w', fact: 'infoPlist.NSMicrophoneUsageDescription', filled: true }, ['infoPlist.NSMicrophoneUsageDescription is " ", not a text (w)']],
     ['an absent text', { why: 'w', fact: 'infoPlist.NSCalendarsUsageDescription', filled: true }, ['infoPlist.NSCalendarsUsageDescription is nothing, not a text (w)']],
+    ['an attribute', { why: 'w', fact: 'androidPermissionAttributes.BLUETOOTH_SCAN.usesPermissionFlags', is: 'neverForLocation' }, []],
+    [
+      'an attribute of a permission not declared',
+      { why: 'w', fact: 'androidPermissionAttributes.BLUETOOTH.maxSdkVersion', is: '30' },
+      ['androidPermissionAttributes.BLUETOOTH.maxSdkVersion is nothing, not "30" (w)'],
+    ],
+    ['the length of a list', { why: 'w', fact: 'infoPlist.UISupportedExternalAccessoryProtocols.length', is: 2 }, []],
+    [
+      'a list of another length',
+      { why: 'w', fact: 'infoPlist.UISupportedExternalAccessoryProtocols.length', is: 0 },
+      ['infoPlist.UISupportedExternalAccessoryProtocols.length is 2, not "0" (w)'],
+    ],
   ])('reports %s', (_label, row, unmet) => {
     expect(unmetRequirements([row], FACTS)).toEqual(unmet);
   });
@@ -47,6 +64,21 @@ describe('the native requirements check', () => {
     expect(names.map((row) => [row.fact, row.is])).toEqual([
       ['androidAppName', name],
       ['infoPlist.CFBundleDisplayName', name],
+    ]);
+  });
+
+  it.each([
+    [{}, []],
+    [{ QUORIX_ACCESSORY_PROTOCOLS: '' }, []],
+    [{ QUORIX_ACCESSORY_PROTOCOLS: ' , ' }, []],
+    [{ QUORIX_ACCESSORY_PROTOCOLS: 'com.zeta.print' }, ['com.zeta.print']],
+    [{ QUORIX_ACCESSORY_PROTOCOLS: ' com.zeta.print , ,com.zeta.label,' }, ['com.zeta.print', 'com.zeta.label']],
+  ])('expects iOS to list the accessory protocols of %j, and a list even when there are none', (env, protocols) => {
+    const rows = nativeRequirements(env).filter((row) => row.fact.includes('UISupportedExternalAccessoryProtocols'));
+    expect(rows.map(({ fact, has, is }) => [fact, has ?? is])).toEqual([
+      ['infoPlistTypes.UISupportedExternalAccessoryProtocols', 'array'],
+      ['infoPlist.UISupportedExternalAccessoryProtocols.length', protocols.length],
+      ...protocols.map((protocol) => ['infoPlist.UISupportedExternalAccessoryProtocols', protocol]),
     ]);
   });
 
@@ -82,9 +114,17 @@ describe('the native requirements check', () => {
       fs.rmSync(tmp, { recursive: true, force: true });
     });
 
-    it('finds every requirement met, names the app after QUORIX_TITLE and leaves no scratch copy', async () => {
-      const result = await checkNative({ ...process.env, QUORIX_TITLE: 'Zeta 助手' });
-      expect(result).toEqual({ unmet: [], checked: nativeRequirements({}).length });
+    it.each([
+      ['the defaults', {}],
+      ['a title and accessory protocols', { QUORIX_TITLE: 'Zeta 助手', QUORIX_ACCESSORY_PROTOCOLS: ' com.zeta.print , ,com.zeta.label' }],
+    ])('finds every requirement of %s met and leaves no scratch copy', async (_label, settings) => {
+      // The settings of the machine running the check stay out: each case names its own.
+      const env = { ...process.env };
+      delete env.QUORIX_TITLE;
+      delete env.QUORIX_ACCESSORY_PROTOCOLS;
+      Object.assign(env, settings);
+      const result = await checkNative(env);
+      expect(result).toEqual({ unmet: [], checked: nativeRequirements(env).length });
       expect(fs.readdirSync(tmp)).toEqual([]);
     });
   });

@@ -5,16 +5,19 @@
 // A capability that needs more from the phones (a permission, a usage text, a native module)
 // adds its rows here.
 
+const { accessoryProtocols } = require('../plugins/bluetooth');
+
 /** The name the phones show when QUORIX_TITLE is unset; the shell's default title. */
 const DEFAULT_NAME = 'Tessaro';
 
 /**
- * @typedef {{ why: string, fact: string } & ({ has: string } | { lacks: string } | { is: string } | { filled: true })} Requirement
+ * @typedef {{ why: string, fact: string } & ({ has: string } | { lacks: string } | { is: string | number } | { filled: true })} Requirement
  */
 
 /** @param {Record<string, string | undefined>} env the build's environment @returns {Requirement[]} */
 function nativeRequirements(env) {
   const name = env.QUORIX_TITLE || DEFAULT_NAME;
+  const protocols = accessoryProtocols(env.QUORIX_ACCESSORY_PROTOCOLS);
   return [
     { why: 'the web view loads the front end', fact: 'androidPermissions', has: 'android.permission.INTERNET' },
     { why: 'photos and QR codes', fact: 'androidPermissions', has: 'android.permission.CAMERA' },
@@ -25,6 +28,9 @@ function nativeRequirements(env) {
     { why: 'the calendar', fact: 'androidPermissions', has: 'android.permission.READ_CALENDAR' },
     { why: 'pictures on Android 13 and later', fact: 'androidPermissions', has: 'android.permission.READ_MEDIA_IMAGES' },
     { why: 'pictures and files before Android 13', fact: 'androidPermissions', has: 'android.permission.READ_EXTERNAL_STORAGE' },
+    // expo-image-picker's launchCameraAsync asks for it together with the camera before Android 10
+    // (ImagePickerModule.kt, ensureCameraPermissionsAreGranted) and fails when it is refused.
+    { why: 'the system camera before Android 10', fact: 'androidPermissions', has: 'android.permission.WRITE_EXTERNAL_STORAGE' },
     { why: 'notifications (the update download on Android 13 and later)', fact: 'androidPermissions', has: 'android.permission.POST_NOTIFICATIONS' },
     { why: 'handing a downloaded update to the installer', fact: 'androidPermissions', has: 'android.permission.REQUEST_INSTALL_PACKAGES' },
     // The installer reads the package through the shell's own provider, which must lend the external files directory.
@@ -35,14 +41,58 @@ function nativeRequirements(env) {
     // Android 12 and later scan and connect under these; older ones under the fine position.
     { why: 'Bluetooth scanning', fact: 'androidPermissions', has: 'android.permission.BLUETOOTH_SCAN' },
     { why: 'Bluetooth connections', fact: 'androidPermissions', has: 'android.permission.BLUETOOTH_CONNECT' },
+    // The shell asks only for BLUETOOTH_SCAN before a scan on Android 12 and later: a scan (LE
+    // or classic discovery) finds devices without the position permission only under this flag.
+    { why: 'Bluetooth scans without the position on Android 12 and later', fact: 'androidPermissionAttributes.BLUETOOTH_SCAN.usesPermissionFlags', is: 'neverForLocation' },
+    // Before Android 12 a scan finds nothing without the fine position, which the shell asks for there.
+    { why: 'Bluetooth scans before Android 12', fact: 'androidPermissions', has: 'android.permission.ACCESS_FINE_LOCATION' },
+    // Android 11 and older grant these at install time, and both Bluetooth libraries call the
+    // adapter under them there (connections and bonded devices; scans and discovery). Android 12
+    // and later check the two runtime permissions instead, as both libraries' manifests say.
+    ...['BLUETOOTH', 'BLUETOOTH_ADMIN'].flatMap((permission) => [
+      { why: 'Bluetooth on Android 11 and older', fact: 'androidPermissions', has: `android.permission.${permission}` },
+      { why: 'a legacy permission, for Android 11 and older only', fact: `androidPermissionAttributes.${permission}.maxSdkVersion`, is: '30' },
+    ]),
+    // netinfo's state listener reads the network state under this (its manifest declares it too).
+    { why: 'the connectivity watch', fact: 'androidPermissions', has: 'android.permission.ACCESS_NETWORK_STATE' },
 
+    // expo-camera and expo-image-picker end the app (RCTFatal) when they read the camera
+    // permission without this text; the web view's camera needs it as well.
     { why: 'the camera prompt', fact: 'infoPlist.NSCameraUsageDescription', filled: true },
     { why: 'the photo library prompt', fact: 'infoPlist.NSPhotoLibraryUsageDescription', filled: true },
     { why: 'the position prompt', fact: 'infoPlist.NSLocationWhenInUseUsageDescription', filled: true },
     { why: 'the calendar prompt', fact: 'infoPlist.NSCalendarsUsageDescription', filled: true },
     { why: 'the calendar prompt from iOS 17', fact: 'infoPlist.NSCalendarsFullAccessUsageDescription', filled: true },
+    // expo-image-picker rejects a video from the system camera without it; the page records under it.
     { why: 'the microphone prompt', fact: 'infoPlist.NSMicrophoneUsageDescription', filled: true },
+    // react-native-ble-manager's start fails without it, and iOS ends an app that uses the radio without it.
     { why: 'the Bluetooth prompt', fact: 'infoPlist.NSBluetoothAlwaysUsageDescription', filled: true },
+    // iOS 13 and later read only the text above; react-native-permissions' Bluetooth handler
+    // still checks for both and warns in development builds when this one is missing.
+    { why: 'the Bluetooth prompt of the permission library', fact: 'infoPlist.NSBluetoothPeripheralUsageDescription', filled: true },
+    // The shell asks for the position only while in use: expo-location's plugin would write
+    // English texts for the background position and for motion, prompts the shell never shows.
+    ...['NSLocationAlwaysAndWhenInUseUsageDescription', 'NSLocationAlwaysUsageDescription', 'NSMotionUsageDescription'].map((key) => ({
+      why: 'a prompt the shell never shows',
+      fact: 'infoPlistKeys',
+      lacks: key,
+    })),
+
+    // react-native-bluetooth-classic's module force-casts this key to a list of texts when it
+    // is created: without a list there iOS ends the app. Only MFi accessories that declare one
+    // of the listed protocols can be reached (QUORIX_ACCESSORY_PROTOCOLS).
+    { why: 'the classic Bluetooth module on iOS', fact: 'infoPlistTypes.UISupportedExternalAccessoryProtocols', is: 'array' },
+    { why: 'the printers of QUORIX_ACCESSORY_PROTOCOLS', fact: 'infoPlist.UISupportedExternalAccessoryProtocols.length', is: protocols.length },
+    ...protocols.map((protocol) => ({ why: 'a printer of QUORIX_ACCESSORY_PROTOCOLS', fact: 'infoPlist.UISupportedExternalAccessoryProtocols', has: protocol })),
+    // No background modes: the shell prints and talks to its devices only while it is in front.
+    // react-native-ble-manager is started without a restore identifier, so iOS restores no
+    // central for it; the classic library needs the accessory mode only for a session in the
+    // background; the position is asked for only while in use.
+    ...['bluetooth-central', 'external-accessory', 'location'].map((mode) => ({
+      why: 'the shell works with its devices in the foreground',
+      fact: 'iosBackgroundModes',
+      lacks: mode,
+    })),
     // Each iOS permission is asked through its own handler pod; a missing one fails the request.
     ...['Camera', 'PhotoLibrary', 'LocationWhenInUse', 'Calendars', 'Microphone', 'Notifications', 'Bluetooth'].map((handler) => ({
       why: 'asking for the permission on iOS',
