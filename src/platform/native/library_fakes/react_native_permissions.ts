@@ -159,15 +159,18 @@ function androidDialog(permissions: readonly string[]): boolean[] {
   if (shown.length > 0) s.prompts.push([...shown]);
   const fine = 'android.permission.ACCESS_FINE_LOCATION';
   const coarse = 'android.permission.ACCESS_COARSE_LOCATION';
-  // From Android 12 fine and coarse asked together are one dialog offering "Approximate".
-  const approximate =
-    androidApiLevel() >= 31 && shown.includes(fine) && shown.includes(coarse) && s.answers.get(fine)?.[0] === 'approximate';
-  const answers = new Map(shown.map((p) => [p, nextAnswer(p)] as const));
+  // From Android 12 fine and coarse asked together are one dialog: "Precise", "Approximate"
+  // or "Don't allow", the answer scripted for the fine one.
+  const oneLocationDialog = androidApiLevel() >= 31 && shown.includes(fine) && shown.includes(coarse);
+  const answers = new Map(shown.filter((p) => !oneLocationDialog || p !== coarse).map((p) => [p, nextAnswer(p)] as const));
   for (const [permission, answer] of answers) {
     const offered = answer === 'approximate' ? permission === fine && androidApiLevel() >= 31 : answer !== 'limited';
     if (!offered) throw new Error(`Android's dialog for ${permission} has no "${answer}" answer`);
   }
-  if (approximate) answers.set(coarse, 'allow');
+  if (oneLocationDialog) {
+    const answer = answers.get(fine);
+    answers.set(coarse, answer === 'approximate' ? 'allow' : (answer ?? 'deny'));
+  }
   return permissions.map((permission) => {
     const answer = answers.get(permission);
     if (answer === undefined) return false;
