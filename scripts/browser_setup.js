@@ -116,7 +116,8 @@ function ensureBrowser({ env = process.env, root = process.getuid?.() === 0, log
   return after.action === 'none' ? undefined : `apt-get installed ${plan.packages.join(' ')}, yet the browser tests still lack them.`;
 }
 
-module.exports = { ensureBrowser, findChromium, hasCjkFont, planBrowserSetup };
+// findOnPath and aptGet serve the native check's compilers too (compile_kotlin.js).
+module.exports = { aptGet, ensureBrowser, findChromium, findOnPath, hasCjkFont, planBrowserSetup };
 
 // `npm test` runs this first: the label previews of the unit tests draw with the CJK font too.
 if (require.main === module) {

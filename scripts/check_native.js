@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// `npm run check:native`: generates the Android and iOS projects (`expo prebuild`, offline,
-// no pod or gradle install) in a scratch copy of the project and checks them against the
-// rows of native_requirements.js. The working tree never gets android/ or ios/ folders, and
-// the scratch copy is removed however the check ends.
+// `npm run check:native`: compiles the Kotlin of the local modules (compile_kotlin.js), then
+// generates the Android and iOS projects (`expo prebuild`, offline, no pod or gradle install)
+// in a scratch copy of the project and checks them against the rows of
+// native_requirements.js. The working tree never gets android/ or ios/ folders, and the
+// scratch copy is removed however the check ends.
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
@@ -11,6 +12,7 @@ const path = require('node:path');
 const { AndroidConfig } = require('@expo/config-plugins');
 const plist = require('@expo/plist').default;
 
+const { compileModuleKotlin, ensureKotlin } = require('./compile_kotlin');
 const { nativeRequirements } = require('./native_requirements');
 
 const ROOT = path.join(__dirname, '..');
@@ -187,22 +189,29 @@ async function checkNative(env = process.env) {
   }
 }
 
+/** The Kotlin compile first (seconds, where the prebuild takes a minute), then the generated projects. */
+async function main() {
+  const missing = ensureKotlin({ log: (line) => process.stderr.write(`check:native: ${line}\n`) });
+  if (missing !== undefined) throw new Error(missing);
+  const { sources, errors } = compileModuleKotlin();
+  if (errors === undefined) process.stdout.write(`check:native: the Kotlin of modules/ compiles (${sources.length} files)\n`);
+  else process.stderr.write(`check:native: the Kotlin of modules/ does not compile:\n${errors}\n`);
+  if (process.exitCode === 130) return;
+  const { unmet, checked } = await checkNative();
+  if (process.exitCode === 130) return;
+  for (const line of unmet) process.stderr.write(`check:native: ${line}\n`);
+  process.stdout.write(`check:native: ${checked - unmet.length} of ${checked} requirements met\n`);
+  process.exitCode = unmet.length === 0 && errors === undefined ? 0 : 1;
+}
+
 if (require.main === module) {
-  // An interrupt ends the prebuild (it shares the terminal's signal); the check then
-  // removes its scratch copy before it exits.
+  // An interrupt ends the compiler or the prebuild (they share the terminal's signal); the
+  // check then removes its scratch folders before it exits.
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => (process.exitCode = 130));
-  checkNative().then(
-    ({ unmet, checked }) => {
-      if (process.exitCode === 130) return;
-      for (const line of unmet) process.stderr.write(`check:native: ${line}\n`);
-      process.stdout.write(`check:native: ${checked - unmet.length} of ${checked} requirements met\n`);
-      process.exitCode = unmet.length === 0 ? 0 : 1;
-    },
-    (error) => {
-      process.stderr.write(`check:native: ${error.message}\n`);
-      process.exitCode = process.exitCode || 1;
-    },
-  );
+  main().catch((error) => {
+    process.stderr.write(`check:native: ${error.message}\n`);
+    process.exitCode = process.exitCode || 1;
+  });
 }
 
 module.exports = { checkNative, unmetRequirements, podfilePermissionHandlers, moduleManifestFacts };

@@ -103,7 +103,7 @@ class QuorixAMapModule : Module() {
       return mapOf(
         "callbackTime" to callbackTime,
         "errorCode" to location.errorCode,
-        "errorInfo" to "${location.errorInfo}#${location.locationDetail}",
+        "errorInfo" to "${location.errorInfo}#${location.locationDetail}"
       )
     }
     return mapOf(
@@ -125,7 +125,7 @@ class QuorixAMapModule : Module() {
       "cityCode" to location.cityCode,
       "adCode" to location.adCode,
       "address" to location.address,
-      "description" to location.description,
+      "description" to location.description
     )
   }
 }

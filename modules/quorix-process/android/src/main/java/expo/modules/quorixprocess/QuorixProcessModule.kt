@@ -17,7 +17,9 @@ class QuorixProcessModule : Module() {
 
     // Finishing the task first lets Android tear the activity down normally; the exit then
     // ends the process with the code the shell asked for, as a plain process exit does.
-    Function("exit") { code: Int ->
+    // The type arguments are spelled out: inferred, the return type would be exitProcess's
+    // Nothing, which the DSL's reified parameter cannot take.
+    Function<Unit, Int>("exit") { code ->
       appContext.currentActivity?.finishAndRemoveTask()
       exitProcess(code)
     }
