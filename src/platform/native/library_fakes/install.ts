@@ -1,3 +1,4 @@
+import { installMmkvFake } from './mmkv';
 import { installReactNativePermissionsFake } from './react_native_permissions';
 
 /**
@@ -9,5 +10,6 @@ import { installReactNativePermissionsFake } from './react_native_permissions';
  */
 export function installLibraryFakes(): void {
   // One line per library, in package.json's order.
+  installMmkvFake();
   installReactNativePermissionsFake();
 }
