@@ -130,6 +130,7 @@ function hybridMmkv(config: { id: string }): object {
     // MMKV's getters read nothing from an absent key or an empty value.
     return bytes === undefined || bytes.length === 0 ? undefined : decode(bytes);
   };
+  const byteSize = () => [...file.values()].reduce((sum, bytes) => sum + bytes.length, 0);
   return {
     name: 'MMKV',
     id,
@@ -137,10 +138,10 @@ function hybridMmkv(config: { id: string }): object {
       return file.size;
     },
     get byteSize() {
-      return [...file.values()].reduce((sum, bytes) => sum + bytes.length, 0);
+      return byteSize();
     },
     get size() {
-      return this.byteSize;
+      return byteSize();
     },
     isReadOnly: false,
     isEncrypted: false,
