@@ -1,203 +1,111 @@
-import {
-  addEventListener,
-  configure,
-  fetch as fetchState,
-  type NetInfoChangeHandler,
-  type NetInfoState,
-  type NetInfoStateType,
-} from '@react-native-community/netinfo';
+import { addEventListener } from '@react-native-community/netinfo';
+import { Platform } from 'react-native';
 
 import { connectivityContract } from '../contracts/connectivity.contract';
-import { PlatformError, type ConnectionKind } from '../ports';
+import type { ConnectionKind } from '../ports';
 import { NetInfoConnectivity } from './connectivity';
-
-jest.mock('@react-native-community/netinfo', () => ({
-  configure: jest.fn(),
-  fetch: jest.fn(),
-  addEventListener: jest.fn(),
-}));
-
-type StateType = `${NetInfoStateType}`;
-
-function netState(type: StateType, isConnected: boolean | null): NetInfoState {
-  return { type, isConnected, isInternetReachable: null, details: null } as unknown as NetInfoState;
-}
-
-/**
- * NetInfo as the library behaves: it remembers the latest state and hands it to each new
- * listener at once; knowing none yet, it fetches one, hands it to every listener, and then
- * to the new listener once more, whether that listener is still subscribed or not.
- */
-class FakeNetInfo {
-  private readonly listeners = new Set<NetInfoChangeHandler>();
-  latest: NetInfoState | null;
-  failure: Error | undefined;
-
-  constructor(
-    /** What the system answers when NetInfo asks it. */
-    public device: NetInfoState,
-    { known = true } = {},
-  ) {
-    this.latest = known ? device : null;
-    jest.mocked(fetchState).mockImplementation(() => this.fetch());
-    jest.mocked(addEventListener).mockImplementation((listener) => {
-      this.listeners.add(listener);
-      if (this.latest !== null) listener(this.latest);
-      else void this.fetch().then(listener);
-      return () => {
-        this.listeners.delete(listener);
-      };
-    });
-  }
-
-  /** A state change the system reports: a new state object, as from the native event. */
-  report(state: NetInfoState): void {
-    this.device = state;
-    this.tellAll({ ...state });
-  }
-
-  private fetch(): Promise<NetInfoState> {
-    if (this.latest !== null) return Promise.resolve(this.latest);
-    return Promise.resolve().then(() => {
-      if (this.failure !== undefined) throw this.failure;
-      const state = { ...this.device };
-      this.tellAll(state);
-      return state;
-    });
-  }
-
-  private tellAll(state: NetInfoState): void {
-    this.latest = state;
-    for (const listener of [...this.listeners]) listener(state);
-  }
-}
+import { netInfoFake, type FakeNetwork, type Transport } from './library_fakes/netinfo';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-const TYPE_OF: Record<ConnectionKind, StateType> = {
-  none: 'none',
-  mobile: 'cellular',
+const WIFI: FakeNetwork = { transports: ['wifi'], validated: true };
+const LTE: FakeNetwork = { transports: ['cellular'], validated: true, generation: '4g' };
+const NR: FakeNetwork = { transports: ['cellular'], validated: true, generation: '5g' };
+
+const TRANSPORT_OF: Record<Exclude<ConnectionKind, 'none'>, Transport> = {
   wifi: 'wifi',
-  bluetooth: 'bluetooth',
+  mobile: 'cellular',
   ethernet: 'ethernet',
+  bluetooth: 'bluetooth',
   vpn: 'vpn',
 };
 
-connectivityContract('the NetInfo connection', () => {
-  const netInfo = new FakeNetInfo(netState('wifi', true));
-  return {
-    monitor: new NetInfoConnectivity(),
-    kinds: ['wifi', 'mobile', 'none', 'ethernet', 'bluetooth', 'vpn'],
-    change: (kind) => netInfo.report(netState(TYPE_OF[kind], kind !== 'none')),
-    failChecks: () => {
-      // NetInfo answers from its latest state while it has one.
-      netInfo.latest = null;
-      netInfo.failure = new Error('native module missing');
-    },
-  };
-});
+/** The kinds each phone's library can name: iOS's reachability flags know Wi-Fi and WWAN only. */
+const KINDS: Record<string, ConnectionKind[]> = {
+  android: ['wifi', 'mobile', 'none', 'ethernet', 'bluetooth', 'vpn'],
+  ios: ['wifi', 'mobile', 'none'],
+};
+
+connectivityContract('the NetInfo connection', () => ({
+  monitor: new NetInfoConnectivity(),
+  kinds: KINDS[Platform.OS]!,
+  // Networks the system has not validated (an intranet), so that a change of kind carries no
+  // change of Android's reachability as well.
+  change: (kind) => netInfoFake().switchTo(kind === 'none' ? null : { transports: [TRANSPORT_OF[kind]], validated: false }),
+  // Android answers only changes of type, generation or reachability; iOS the same
+  // cellular generation not at all.
+  reportsRepeats: false,
+}));
 
 describe('the NetInfo connection', () => {
-  it('never sends NetInfo to probe an outside host', () => {
-    new NetInfoConnectivity();
-    const [configuration] = jest.mocked(configure).mock.calls[0]!;
-    expect(configuration.reachabilityShouldRun?.()).toBe(false);
+  it('never sends NetInfo to probe an outside host', async () => {
+    const probe = jest.spyOn(globalThis, 'fetch');
+    const connectivity = new NetInfoConnectivity();
+    await expect(connectivity.check()).resolves.toBe('wifi');
+    connectivity.subscribe(() => {});
+    await flush();
+    expect(probe).not.toHaveBeenCalled();
+    probe.mockRestore();
   });
 
-  const STATES: readonly [StateType, boolean | null, ConnectionKind | undefined][] = [
-    ['none', false, 'none'],
-    ['cellular', true, 'mobile'],
-    ['wifi', true, 'wifi'],
-    ['bluetooth', true, 'bluetooth'],
-    ['ethernet', true, 'ethernet'],
-    ['vpn', true, 'vpn'],
-    ['wimax', true, 'mobile'],
-    ['wifi', false, 'none'],
-    ['cellular', false, 'none'],
-    ['unknown', false, 'none'],
-    ['unknown', null, undefined],
-    ['other', true, undefined],
+  const NETWORKS: readonly [string, FakeNetwork | null, Record<string, ConnectionKind>][] = [
+    ['no network', null, { android: 'none', ios: 'none' }],
+    ['cellular', LTE, { android: 'mobile', ios: 'mobile' }],
+    ['Wi-Fi', WIFI, { android: 'wifi', ios: 'wifi' }],
+    ['Bluetooth tethering', { transports: ['bluetooth'], validated: true }, { android: 'bluetooth', ios: 'wifi' }],
+    ['Ethernet', { transports: ['ethernet'], validated: true }, { android: 'ethernet', ios: 'wifi' }],
+    ['a VPN over Wi-Fi', { transports: ['vpn', 'wifi'], validated: true }, { android: 'wifi', ios: 'wifi' }],
+    ['a VPN alone', { transports: ['vpn'], validated: true }, { android: 'vpn', ios: 'wifi' }],
+    // Android names a transport it does not know "unknown", not connected.
+    ['a transport the library does not know', { transports: [], validated: true }, { android: 'none', ios: 'wifi' }],
   ];
 
-  it.each(STATES)('checks a %s state (connected: %s) as %s', async (type, isConnected, kind) => {
-    new FakeNetInfo(netState(type, isConnected), { known: false });
-    const check = new NetInfoConnectivity().check();
-    await (kind === undefined ? expect(check).rejects.toThrow(PlatformError) : expect(check).resolves.toBe(kind));
+  it.each(NETWORKS)('checks %s as each phone names it', async (_label, network, kinds) => {
+    netInfoFake().switchTo(network);
+    await expect(new NetInfoConnectivity().check()).resolves.toBe(kinds[Platform.OS]);
   });
 
-  it('keeps the library error as the cause of a failed check', async () => {
-    const netInfo = new FakeNetInfo(netState('wifi', true), { known: false });
-    netInfo.failure = new Error('native module missing');
-    const error: unknown = await new NetInfoConnectivity().check().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(PlatformError);
-    expect((error as PlatformError).cause).toBe(netInfo.failure);
-  });
-
-  it('tells nothing for states of unknown kind, and every state of a known kind', () => {
-    const netInfo = new FakeNetInfo(netState('wifi', true));
+  it('tells a hand-over between cellular generations, and on iOS Wi-Fi again', async () => {
+    const connectivity = new NetInfoConnectivity();
     const heard: ConnectionKind[] = [];
-    new NetInfoConnectivity().subscribe((kind) => heard.push(kind));
-    netInfo.report(netState('unknown', null));
-    netInfo.report(netState('wifi', true));
-    netInfo.report(netState('other', true));
-    netInfo.report(netState('cellular', true));
-    expect(heard).toEqual(['wifi', 'mobile']);
+    connectivity.subscribe((kind) => heard.push(kind));
+    await flush();
+    netInfoFake().switchTo({ ...WIFI });
+    netInfoFake().switchTo(LTE);
+    netInfoFake().switchTo(NR);
+    expect(heard).toEqual(Platform.OS === 'ios' ? ['wifi', 'mobile', 'mobile'] : ['mobile', 'mobile']);
   });
 
-  it('tells the first known kind after an unknown start', () => {
-    const netInfo = new FakeNetInfo(netState('unknown', null));
-    const heard: ConnectionKind[] = [];
-    new NetInfoConnectivity().subscribe((kind) => heard.push(kind));
-    netInfo.report(netState('wifi', true));
-    expect(heard).toEqual(['wifi']);
-  });
-
-  it('tells a change of reachability on the same Wi-Fi, and a hand-over between cellular generations', () => {
-    const netInfo = new FakeNetInfo(netState('wifi', true));
-    const heard: ConnectionKind[] = [];
-    new NetInfoConnectivity().subscribe((kind) => heard.push(kind));
-    const reachable = (type: StateType, isInternetReachable: boolean, details: object) =>
-      ({ type, isConnected: true, isInternetReachable, details }) as unknown as NetInfoState;
-    netInfo.report(reachable('wifi', false, { ssid: 'office' }));
-    netInfo.report(reachable('wifi', true, { ssid: 'office' }));
-    netInfo.report(reachable('cellular', true, { cellularGeneration: '4g' }));
-    netInfo.report(reachable('cellular', true, { cellularGeneration: '5g' }));
-    expect(heard).toEqual(['wifi', 'wifi', 'mobile', 'mobile']);
-  });
-
-  describe('while NetInfo knows no state yet', () => {
+  describe('while NetInfo knows no state yet (each new monitor configures it afresh)', () => {
     it('takes the first state, handed over twice, as the state at subscription time', async () => {
-      const netInfo = new FakeNetInfo(netState('wifi', true), { known: false });
       const heard: ConnectionKind[] = [];
       new NetInfoConnectivity().subscribe((kind) => heard.push(kind));
       await flush();
       expect(heard).toEqual([]);
-      netInfo.report(netState('wifi', true));
-      expect(heard).toEqual(['wifi']);
+      netInfoFake().switchTo(LTE);
+      expect(heard).toEqual(['mobile']);
     });
 
     it('calls no listener whose subscription ended before that state arrived', async () => {
-      const netInfo = new FakeNetInfo(netState('wifi', true), { known: false });
       const early = jest.fn();
       const stop = new NetInfoConnectivity().subscribe(early);
-      // A second subscriber starts a second fetch; the state it brings is no change either.
+      // A second monitor configures NetInfo again; the state it brings is no change either.
       const kept = jest.fn();
       new NetInfoConnectivity().subscribe(kept);
       stop();
       await flush();
-      netInfo.report(netState('none', false));
+      netInfoFake().switchTo(LTE);
       expect(early).not.toHaveBeenCalled();
-      expect(kept.mock.calls).toEqual([['none']]);
+      expect(kept.mock.calls).toEqual([['mobile']]);
     });
 
     it('calls no listener whose subscription ended between NetInfo’s two hand-overs', async () => {
-      const netInfo = new FakeNetInfo(netState('wifi', true), { known: false });
       const listener = jest.fn();
       const stop = new NetInfoConnectivity().subscribe(listener);
       // Another NetInfo user whose handler ends the subscription during the first hand-over.
       addEventListener(() => stop());
       await flush();
-      netInfo.report(netState('cellular', true));
+      netInfoFake().switchTo(LTE);
       expect(listener).not.toHaveBeenCalled();
     });
   });

@@ -1,4 +1,5 @@
 import { installMmkvFake } from './mmkv';
+import { installNetInfoFake } from './netinfo';
 import { installReactNativePermissionsFake } from './react_native_permissions';
 
 /**
@@ -10,6 +11,7 @@ import { installReactNativePermissionsFake } from './react_native_permissions';
  */
 export function installLibraryFakes(): void {
   // One line per library, in package.json's order.
+  installNetInfoFake();
   installMmkvFake();
   installReactNativePermissionsFake();
 }
