@@ -332,16 +332,23 @@ async function startSimulator({
   const front = http.createServer(frontHandler);
   front.on('upgrade', (request, socket, head) => frontHandler.upgrade(request, socket, head));
 
+  // The app store and the proxy's connections live as long as the simulator, however far
+  // its start-up got: a port that is taken must not leave the store listening.
+  const closeCompanions = () => {
+    void store.close();
+    frontHandler.close();
+  };
   try {
     await listen(simulator, port);
   } catch (error) {
-    void store.close();
+    closeCompanions();
     throw error;
   }
   try {
     await listen(front, frontendPort);
   } catch (error) {
     simulator.close();
+    closeCompanions();
     error.frontendPort = frontendPort;
     throw error;
   }
@@ -350,8 +357,7 @@ async function startSimulator({
   settings.startUrl = frontendOrigin + start;
   simulator.frontend = { origin: frontendOrigin, server: front };
   simulator.on('close', () => {
-    void store.close();
-    frontHandler.close();
+    closeCompanions();
     front.closeAllConnections();
     front.close();
   });

@@ -256,12 +256,13 @@ describe('the simulator server', () => {
     }
   });
 
-  it('puts the front end on the port after the simulator\'s, and reports a busy one', async () => {
+  it('puts the front end on the port after the simulator\'s, and reports a busy one, leaving none of its servers listening', async () => {
     const blocker = http.createServer();
     await new Promise((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     const busy = blocker.address().port;
     expect(frontendPortFor(0)).toBe(0);
     expect(frontendPortFor(8080)).toBe(8081);
+    const created = jest.spyOn(http, 'createServer');
     try {
       await expect(
         startSimulator({ port: 0, frontendPort: busy, frontend: { dir: dirs.front }, shellDir: dirs.shell, bridgeDir: dirs.bridge, pageDir: dirs.page }),
@@ -269,7 +270,12 @@ describe('the simulator server', () => {
       await expect(startSimulator({ port: busy, frontend: { dir: dirs.front }, shellDir: dirs.shell, bridgeDir: dirs.bridge, pageDir: dirs.page })).rejects.toMatchObject({
         code: 'EADDRINUSE',
       });
+      // The app store among them: one left listening would keep the process alive.
+      const servers = created.mock.results.map((result) => result.value);
+      expect(servers).not.toHaveLength(0);
+      expect(servers.filter((server) => server.listening)).toEqual([]);
     } finally {
+      created.mockRestore();
       await close(blocker);
     }
   });
