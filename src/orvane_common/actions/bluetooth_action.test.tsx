@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { CHAIN_FAILURE_MESSAGE, vActionGroup } from '../../orvane_base/base/base_action';
@@ -6,6 +6,7 @@ import { Navigator } from '../../orvane_base/tools/navigator';
 import { vRouter } from '../../orvane_base/tools/router';
 import type { JsonMap } from '../../platform/json';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
+import { untilHangLimit } from '../../test_support/hang_limit';
 import { BlueManager, CONNECT_RECORDS_KEY } from '../tools/blue_manage';
 import { bootShell, callChain } from './chain_test_support';
 import { byteOf } from './bluetooth_action';
@@ -25,10 +26,7 @@ async function boot(): Promise<void> {
   device = await bootShell();
   await device.preferences.setString(CONNECT_RECORDS_KEY, JSON.stringify({ [SCANNER]: 'scanner1' }));
   const manager = BlueManager.instance;
-  for (let tries = 0; manager.findDevice('scanner1') === undefined; tries += 1) {
-    if (tries > 100) throw new Error('The bonded scanner was never restored');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await waitFor(() => expect(manager.findDevice('scanner1')).toBeDefined(), untilHangLimit);
 }
 
 const chain = (...entries: JsonMap[]) => act(() => callChain(...entries));
@@ -95,7 +93,7 @@ describe('"sys.bluetooth.read", "connect", "deviceInfo" and "disConnect"', () =>
     act(() => {
       answer = callChain({ type: 'sys.bluetooth.connect', id: 'sensor1' });
     });
-    fireEvent.press(await screen.findByText('QX Sensor'));
+    fireEvent.press(await screen.findByText('QX Sensor', {}, untilHangLimit));
     const [connect] = await act(() => answer);
     expect(connect!.code).toBe(0);
   });

@@ -7,6 +7,7 @@ import { vRouter } from '../../orvane_base/tools/router';
 import { createMemoryPlatform, type MemoryPlatform, type VirtualDeviceSpec } from '../../platform/memory/memory_platform';
 import { installPlatform } from '../../platform/platform';
 import { PlatformError } from '../../platform/ports';
+import { untilHangLimit } from '../../test_support/hang_limit';
 import { BlueManager, CONNECT_RECORDS_KEY } from './blue_manage';
 
 const context: UiContext = { windowSize: () => ({ width: 390, height: 844 }) };
@@ -46,7 +47,7 @@ async function connectShowing(manager: BlueManager, id: string, title: string) {
   act(() => {
     answer = manager.connect(context, id);
   });
-  await screen.findByText(title);
+  await screen.findByText(title, {}, untilHangLimit);
   // Wrapped: an async function returning the promise itself would wait for the answer.
   return { answer };
 }
@@ -112,7 +113,7 @@ describe('BlueManager.connect of a new identifier', () => {
     });
     fireEvent.press(screen.getByText('QX Sensor'));
     expect((await act(() => first)).code).toBe(0);
-    fireEvent.press(await screen.findByText('QX Lamp'));
+    fireEvent.press(await screen.findByText('QX Lamp', {}, untilHangLimit));
     expect((await act(() => second)).data).toMatchObject({ id: 'lamp1', deviceId: LAMP });
     expect(records()).toEqual({ [SENSOR]: 'sensor1', [LAMP]: 'lamp1' });
   });
@@ -150,7 +151,7 @@ describe('BlueManager.connect of a new identifier', () => {
     const manager = BlueManager.instance;
     const response = await connectChoosing(manager, 'sensor1', 'QX Sensor');
     expect(response.to()).toEqual({ code, message, data: null });
-    await waitFor(() => expect(manager.findDevice('sensor1')).toBeUndefined());
+    await waitFor(() => expect(manager.findDevice('sensor1')).toBeUndefined(), untilHangLimit);
     expect(records()).toEqual({});
   });
 
@@ -173,7 +174,7 @@ describe('BlueManager connect records across a restart', () => {
     await device.preferences.setString(CONNECT_RECORDS_KEY, JSON.stringify({ ...(records() as object), [SCANNER]: 'scanner1' }));
 
     const manager = startProcess(createMemoryPlatform({ disk: device.disk, bluetooth: device.bluetooth }));
-    await waitFor(() => expect(manager.findDevice('scanner1')).toBeDefined());
+    await waitFor(() => expect(manager.findDevice('scanner1')).toBeDefined(), untilHangLimit);
     expect((await manager.deviceInfo('sensor1')).to()).toEqual({
       code: 0,
       message: '',
@@ -189,13 +190,13 @@ describe('BlueManager connect records across a restart', () => {
 
   it('binds nothing for a record whose device is neither connected nor bonded', async () => {
     const manager = await restoredManager(JSON.stringify({ [LAMP]: 'lamp1', [SCANNER]: 'scanner1' }));
-    await waitFor(() => expect(manager.findDevice('scanner1')).toBeDefined());
+    await waitFor(() => expect(manager.findDevice('scanner1')).toBeDefined(), untilHangLimit);
     expect(manager.findDevice('lamp1')).toBeUndefined();
   });
 
   it('keeps every record when bindings are added and removed at once', async () => {
     const manager = await restoredManager(JSON.stringify({ [SCANNER]: 'scanner1' }));
-    await waitFor(() => expect(manager.findDevice('scanner1')).toBeDefined());
+    await waitFor(() => expect(manager.findDevice('scanner1')).toBeDefined(), untilHangLimit);
     const [scanner] = await manager.bluetooth.connectedDevices;
     const others = await Promise.all(
       ['a', 'b', 'c'].map((id) => manager.addDevice(id, { ...scanner!, id: `${id}-device` } as typeof scanner & object)),
@@ -253,7 +254,7 @@ describe('BlueManager.read and write over BLE', () => {
 
   it('answers a notify-only characteristic with the first non-empty value it notifies', async () => {
     const read = manager.read('sensor1', { serverUUID: HEART_RATE, characterUUID: MEASUREMENT, decode: false });
-    await waitFor(() => expect(device.bluetooth.ble.isNotifying(SENSOR, HEART_RATE, MEASUREMENT)).toBe(true));
+    await waitFor(() => expect(device.bluetooth.ble.isNotifying(SENSOR, HEART_RATE, MEASUREMENT)).toBe(true), untilHangLimit);
     device.bluetooth.notify(SENSOR, '180D', '2A37', []);
     device.bluetooth.notify(SENSOR, '180D', '2A37', [0x10, 0x48]);
     device.bluetooth.notify(SENSOR, '180D', '2A37', [0x11]);
@@ -262,7 +263,7 @@ describe('BlueManager.read and write over BLE', () => {
 
   it('ends a read still waiting for a value when the device disconnects, with an empty list', async () => {
     const read = manager.read('sensor1', { serverUUID: HEART_RATE, characterUUID: MEASUREMENT, decode: false });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => expect(device.bluetooth.ble.isNotifying(SENSOR, HEART_RATE, MEASUREMENT)).toBe(true), untilHangLimit);
     await manager.disConnect('sensor1');
     expect((await read).to()).toEqual({ code: 0, message: '', data: [] });
   });
@@ -290,7 +291,7 @@ describe('BlueManager.read and write over BLE', () => {
 describe('BlueManager over a classic device', () => {
   async function boundScanner(): Promise<BlueManager> {
     const manager = await restoredManager(JSON.stringify({ [SCANNER]: 'scanner1' }));
-    await waitFor(() => expect(manager.findDevice('scanner1')).toBeDefined());
+    await waitFor(() => expect(manager.findDevice('scanner1')).toBeDefined(), untilHangLimit);
     expect((await manager.connect(context, 'scanner1')).code).toBe(0);
     return manager;
   }

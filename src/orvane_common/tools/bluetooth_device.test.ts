@@ -14,7 +14,8 @@ beforeEach(() => {
   installPlatform(device);
 });
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 30));
+/** Waits until the virtual radio has delivered everything it was asked for. */
+const settle = () => device.bluetooth.adapter.settled();
 
 describe('BluetoothDevice.from', () => {
   const ble = (type: BluetoothDeviceType): PlatformBluetoothDevice => ({ client: 'ble', info: { id: 'B', name: 'b', type } });

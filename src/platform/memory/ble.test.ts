@@ -6,7 +6,6 @@ import { VirtualBlePeripheral } from './virtual_ble';
 
 const SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
 const long = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 20));
 
 function world() {
   const adapter = new VirtualBluetoothAdapter();
@@ -25,7 +24,7 @@ function world() {
 }
 
 bleContract('MemoryBleClient', () => {
-  const { client, peripheral } = world();
+  const { client, peripheral, adapter } = world();
   return {
     client,
     id: 'P1',
@@ -36,7 +35,7 @@ bleContract('MemoryBleClient', () => {
     deviceNotifies: (bytes) => peripheral.notify('FFE0', 'FFE3', Uint8Array.from(bytes)),
     deviceWrites: async () => peripheral.writes.map((write) => [...write.bytes]),
     deviceDrops: () => client.removePeripheral('P1'),
-    settle,
+    settle: () => adapter.settled(),
   };
 });
 
@@ -58,7 +57,7 @@ describe('MemoryBleClient as a radio', () => {
     expect(peripheral.connected).toBe(false);
     expect(await client.connectedPeripherals()).toEqual([]);
     adapter.set({ on: true });
-    await settle();
+    await adapter.settled();
     expect(peripheral.connected).toBe(true);
   });
 
@@ -68,7 +67,7 @@ describe('MemoryBleClient as a radio', () => {
     await client.disconnect('P1');
     adapter.set({ on: false });
     adapter.set({ on: true });
-    await settle();
+    await adapter.settled();
     expect(peripheral.connected).toBe(false);
   });
 

@@ -3,13 +3,6 @@ import { PlatformError, type BleClient, type BlePeripheralInfo, type BleServiceI
 import { VirtualBluetoothAdapter } from './bluetooth_adapter';
 import type { VirtualBlePeripheral } from './virtual_ble';
 
-/** Milliseconds a virtual peripheral takes to advertise, to connect and to answer. */
-const RADIO_DELAY_MS = 5;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /**
  * A BLE client whose peripherals are virtual. Like a phone's client it finds devices after
  * a delay, reports each once per scan, keeps a connection wanted with automatic
@@ -118,7 +111,7 @@ export class MemoryBleClient implements BleClient {
 
   async connect(id: string): Promise<void> {
     this.adapter.ensureUsable('Connecting');
-    await delay(RADIO_DELAY_MS);
+    await this.adapter.delay();
     const peripheral = this._peripherals.get(id);
     if (peripheral === undefined) throw new PlatformError(`No peripheral ${id} is in range`);
     peripheral.acceptConnection();
@@ -183,23 +176,23 @@ export class MemoryBleClient implements BleClient {
   }
 
   private async _connected(id: string, operation: string): Promise<VirtualBlePeripheral> {
-    await delay(RADIO_DELAY_MS);
+    await this.adapter.delay();
     const peripheral = this._peripherals.get(id);
     if (peripheral === undefined || !peripheral.connected) throw new PlatformError(`${operation}: ${id} is not connected`);
     return peripheral;
   }
 
   private _advertise(peripheral: VirtualBlePeripheral): void {
-    setTimeout(() => {
+    this.adapter.later(() => {
       const seen = this._scanSeen;
       if (seen === undefined || seen.has(peripheral.info.id) || this._peripherals.get(peripheral.info.id) !== peripheral) return;
       seen.add(peripheral.info.id);
       for (const listener of [...this._discoverListeners]) listener(peripheral.info);
-    }, RADIO_DELAY_MS);
+    });
   }
 
   private async _reconnect(peripheral: VirtualBlePeripheral): Promise<void> {
-    await delay(RADIO_DELAY_MS);
+    await this.adapter.delay();
     if (!peripheral.autoReconnect || !this.adapter.usable || this._peripherals.get(peripheral.info.id) !== peripheral) return;
     peripheral.connected = true;
   }

@@ -42,7 +42,7 @@ describe('VirtualBluetooth', () => {
     restarted.load(JSON.parse(JSON.stringify(world.snapshot())));
     expect(restarted.devices()).toEqual(world.devices().map((state) => ({ ...state, connected: false })));
     restarted.adapter.set({ on: true });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await restarted.adapter.settled();
     expect(restarted.ble.peripheral(LAMP)?.connected).toBe(true);
     expect(restarted.devices().find((state) => state.address === SENSOR)?.values['180D/2A37']).toEqual([9]);
     expect([...restarted.received(LAMP)]).toEqual([1, 2]);

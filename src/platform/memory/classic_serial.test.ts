@@ -12,10 +12,8 @@ function world() {
   return { bonded, unbonded, adapter, client };
 }
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 20));
-
 classicSerialContract('MemoryClassicSerialClient', () => {
-  const { bonded, unbonded, client } = world();
+  const { bonded, unbonded, client, adapter } = world();
   const devices = [bonded, unbonded];
   const device = (address: string) => devices.find((peer) => peer.info.address === address)!;
   return {
@@ -25,21 +23,21 @@ classicSerialContract('MemoryClassicSerialClient', () => {
     missingAddress: '00:11:22:33:44:99',
     deviceSends: (address, bytes) => device(address).send(bytes),
     deviceReceived: async (address) => device(address).received,
-    settle,
+    settle: () => adapter.settled(),
   };
 });
 
 describe('MemoryClassicSerialClient as a radio', () => {
   it('finds a peer added while discovery runs, and none after it is cancelled', async () => {
-    const { client } = world();
+    const { client, adapter } = world();
     const found: string[] = [];
     await client.startDiscovery((device) => found.push(device.address));
     client.addPeer(new VirtualSerialDevice({ address: 'AA:00:00:00:00:01', name: undefined, type: 'dual' }));
-    await settle();
+    await adapter.settled();
     expect(found).toContain('AA:00:00:00:00:01');
     await client.cancelDiscovery();
     client.addPeer(new VirtualSerialDevice({ address: 'AA:00:00:00:00:02', name: 'Late', type: 'classic' }));
-    await settle();
+    await adapter.settled();
     expect(found).not.toContain('AA:00:00:00:00:02');
   });
 

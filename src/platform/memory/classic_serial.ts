@@ -3,13 +3,6 @@ import { PlatformError, type ClassicSerialClient, type SerialDeviceInfo, type Se
 import { VirtualBluetoothAdapter } from './bluetooth_adapter';
 import type { VirtualSerialPeer } from './virtual_serial';
 
-/** Milliseconds a virtual device takes to show up in discovery and to accept a link. */
-const RADIO_DELAY_MS = 5;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /**
  * A classic serial client whose far ends are virtual peers. Like a phone's radio it finds
  * peers after a short delay, refuses links while the adapter is off, and breaks every link
@@ -95,7 +88,7 @@ export class MemoryClassicSerialClient implements ClassicSerialClient {
 
   async connect(address: string): Promise<SerialLink> {
     this.adapter.ensureUsable('Connecting');
-    await delay(RADIO_DELAY_MS);
+    await this.adapter.delay();
     const peer = this._peers.get(address);
     if (peer === undefined) throw new PlatformError(`No device answers at ${address}`);
     this.adapter.ensureUsable('Connecting');
@@ -113,10 +106,10 @@ export class MemoryClassicSerialClient implements ClassicSerialClient {
   }
 
   private _announce(peer: VirtualSerialPeer): void {
-    setTimeout(() => {
+    this.adapter.later(() => {
       if (!this._discovering || this._peers.get(peer.info.address) !== peer) return;
       for (const listener of [...this._discoveryListeners]) listener(peer.info);
-    }, RADIO_DELAY_MS);
+    });
   }
 }
 
