@@ -1,71 +1,71 @@
-import { configure } from '@react-native-community/netinfo';
-import { startActivityAsync } from 'expo-intent-launcher';
-import notifee from 'react-native-notify-kit';
-
-import QuorixProcess from '../../../modules/quorix-process';
 import { Platform as ReactNativePlatform } from 'react-native';
-import { createMMKV } from 'react-native-mmkv';
-import { request } from 'react-native-permissions';
 
 import { PlatformError } from '../ports';
 import { createPlatform } from './create_platform';
+import { intentLauncherFake } from './library_fakes/expo_intent_launcher';
+import { mmkvFake } from './library_fakes/mmkv';
+import { notifyKitFake } from './library_fakes/notify_kit';
+import { permissionsFake } from './library_fakes/react_native_permissions';
 
-jest.mock('react-native-mmkv', () => ({ createMMKV: jest.fn() }));
-// The library's own mock keeps the real permission names.
-jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
-jest.mock('@react-native-community/netinfo', () => ({ configure: jest.fn(), fetch: jest.fn(), addEventListener: jest.fn() }));
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-jest.mock('../../../modules/quorix-process', () => ({ __esModule: true, default: { exit: jest.fn(), canRequestPackageInstalls: jest.fn() } }));
 jest.mock('./ble_client.native', () => ({ BleManagerClient: jest.fn() }));
 jest.mock('./classic_serial.native', () => ({ BluetoothClassicClient: jest.fn() }));
-jest.mock('expo-application', () => ({ applicationName: 'Tessaro', applicationId: 'com.quorix.shell', nativeBuildVersion: '5' }));
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+const onAndroid = ReactNativePlatform.OS === 'android' ? it : it.skip;
 
 afterEach(() => jest.restoreAllMocks());
 
 describe('the native createPlatform', () => {
-  beforeEach(() => {
-    const texts = new Map<string, string>();
-    jest.mocked(createMMKV).mockReturnValue({
-      getString: (key: string) => texts.get(key),
-      set: (key: string, value: unknown) => void texts.set(key, String(value)),
-      remove: (key: string) => texts.delete(key),
-    } as unknown as ReturnType<typeof createMMKV>);
-  });
-
   it.each([
     ['android', 32, 'android.permission.READ_EXTERNAL_STORAGE'],
     ['android', 33, 'android.permission.READ_MEDIA_IMAGES'],
     ['ios', '17.4', 'ios.permission.PHOTO_LIBRARY'],
-  ] as const)('builds the %s set (version %s), asking for photos as %s', async (os, version, photos) => {
-    jest.replaceProperty(ReactNativePlatform, 'OS', os);
+  ].filter(([os]) => os === ReactNativePlatform.OS))('builds the %s set (version %s), asking for photos as %s', async (os, version, photos) => {
     jest.spyOn(ReactNativePlatform, 'Version', 'get').mockReturnValue(version);
     const platform = createPlatform();
     expect(platform.os).toBe(os);
-    await platform.permissions.request('photos');
-    expect(jest.mocked(request).mock.calls).toEqual([[photos]]);
+    permissionsFake().answerPrompt(String(photos), 'allow');
+    await expect(platform.permissions.request('photos')).resolves.toBe('granted');
+    expect(permissionsFake().prompts()).toEqual([[photos]]);
   });
 
   it('wires the device libraries', async () => {
     const platform = createPlatform();
     await platform.preferences.setInt('n', 1);
     expect(platform.preferences.getInt('n')).toBe(1);
-    expect(createMMKV).toHaveBeenCalledTimes(1);
-    expect(configure).toHaveBeenCalledTimes(1);
+    expect(mmkvFake().fileIds()).toEqual(['quorix.preferences']);
+    await expect(platform.connectivity.check()).resolves.toBe('wifi');
     await expect(platform.packageInfo.read()).resolves.toEqual({
       appName: 'Tessaro',
       packageName: 'com.quorix.shell',
-      buildNumber: '5',
+      buildNumber: '1',
     });
     expect(Number.isInteger(platform.clock.nowMicros())).toBe(true);
   });
 
-  it('listens for notification taps and asks the installer on behalf of its own package', async () => {
+  it('hears notification taps in the foreground and the background', async () => {
+    permissionsFake().grant(ReactNativePlatform.OS === 'android' ? 'android.permission.POST_NOTIFICATIONS' : 'ios.permission.NOTIFICATIONS');
     const platform = createPlatform();
-    expect(notifee.onForegroundEvent).toHaveBeenCalledTimes(1);
-    expect(notifee.onBackgroundEvent).toHaveBeenCalledTimes(1);
-    jest.mocked(QuorixProcess.canRequestPackageInstalls).mockReturnValue(false);
-    await platform.installer.requestInstallPermission();
-    expect(startActivityAsync).toHaveBeenCalledWith('android.settings.MANAGE_UNKNOWN_APP_SOURCES', { data: 'package:com.quorix.shell' });
+    const taps: [number, string][] = [];
+    await platform.notifications.initialise('ic_launcher', (id, payload) => taps.push([id, payload]));
+    for (const foreground of [true, false]) {
+      await platform.notifications.show({ id: 4, channelId: 'c', channelName: 'C', title: 't', text: 'x', ticker: 't', payload: 'p' });
+      notifyKitFake().setForeground(foreground);
+      notifyKitFake().press('4');
+    }
+    await flush();
+    expect(taps).toEqual([
+      [4, 'p'],
+      [4, 'p'],
+    ]);
+  });
+
+  onAndroid('asks the installer on behalf of its own package', async () => {
+    const platform = createPlatform();
+    void platform.installer.requestInstallPermission();
+    await flush();
+    expect(intentLauncherFake().onScreen()).toEqual({ action: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES', data: 'package:com.quorix.shell' });
+    intentLauncherFake().returnToApp();
   });
 
   it('refuses a system the shell does not run on', () => {

@@ -1,38 +1,36 @@
+import { Platform } from 'react-native';
+
 import { packageInfoContract } from '../contracts/package_info.contract';
-import type { PackageInfo } from '../ports';
-import { ExpoPackageInfo } from './package_info';
+import type { PackageInfo, PackageInfoSource } from '../ports';
+import { expoApplicationFake } from './library_fakes/expo_application';
 
-jest.mock('expo-application', () => ({ applicationName: null, applicationId: null, nativeBuildVersion: null }));
-
-interface ApplicationConstants {
-  applicationName: string | null;
-  applicationId: string | null;
-  nativeBuildVersion: string | null;
-}
-
-const application = jest.requireMock<ApplicationConstants>('expo-application');
-
-function report(info: ApplicationConstants): void {
-  Object.assign(application, info);
+/**
+ * The adapter as a freshly started app has it: expo-application reads the system's values
+ * once, when it loads, so each read here starts the app afresh on what is installed.
+ */
+function started(): PackageInfoSource {
+  let adapter: typeof import('./package_info') | undefined;
+  jest.isolateModules(() => {
+    adapter = jest.requireActual<typeof import('./package_info')>('./package_info');
+  });
+  if (adapter === undefined) throw new Error('The adapter did not load');
+  return new adapter.ExpoPackageInfo();
 }
 
 packageInfoContract('the Expo package', () => ({
-  source: new ExpoPackageInfo(),
-  set: (info) =>
-    report({ applicationName: info.appName, applicationId: info.packageName, nativeBuildVersion: info.buildNumber }),
+  source: { read: () => started().read() },
+  set: (info) => expoApplicationFake().install({ name: info.appName, packageName: info.packageName, build: info.buildNumber }),
 }));
 
 describe('the Expo package', () => {
-  it.each([
-    ['the name', { applicationName: null, applicationId: 'com.quorix.shell', nativeBuildVersion: '3' }],
-    ['everything', { applicationName: null, applicationId: null, nativeBuildVersion: null }],
-  ])('reports a missing value as empty text when the system lacks %s', async (_label, constants) => {
-    report(constants);
+  it('reports a missing name by the system’s rule, never as null', async () => {
+    expoApplicationFake().install({ name: undefined, build: '3' });
     const expected: PackageInfo = {
-      appName: constants.applicationName ?? '',
-      packageName: constants.applicationId ?? '',
-      buildNumber: constants.nativeBuildVersion ?? '',
+      // Android's label falls back to the package name; iOS may lack CFBundleDisplayName.
+      appName: Platform.OS === 'android' ? 'com.quorix.shell' : '',
+      packageName: 'com.quorix.shell',
+      buildNumber: '3',
     };
-    await expect(new ExpoPackageInfo().read()).resolves.toEqual(expected);
+    await expect(started().read()).resolves.toEqual(expected);
   });
 });

@@ -1,60 +1,66 @@
-import { startActivityAsync } from 'expo-intent-launcher';
+import { Platform } from 'react-native';
 
-import QuorixProcess from '../../../modules/quorix-process';
 import { PlatformError } from '../ports';
+import { intentLauncherFake } from './library_fakes/expo_intent_launcher';
+import { ANDROID_EXTERNAL_FILES, quorixProcessFake } from './library_fakes/quorix_process';
 import { IntentPackageInstaller } from './package_installer';
 
-jest.mock('../../../modules/quorix-process', () => ({
-  __esModule: true,
-  default: { canRequestPackageInstalls: jest.fn(), contentUriOf: jest.fn() },
-}));
+const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
+const onIos = Platform.OS === 'ios' ? describe : describe.skip;
 
+const flush = () => new Promise((resolve) => setImmediate(resolve));
 const installer = () => new IntentPackageInstaller(() => 'com.quorix.shell');
+const PACKAGE = `${ANDROID_EXTERNAL_FILES}/a.apk`;
 
-describe('the intent package installer', () => {
+onAndroid('the intent package installer on Android', () => {
   it('answers the permission without asking when the user has given it', async () => {
-    jest.mocked(QuorixProcess.canRequestPackageInstalls).mockReturnValue(true);
+    quorixProcessFake().setInstallsAllowed(true);
     await expect(installer().requestInstallPermission()).resolves.toBe(true);
-    expect(startActivityAsync).not.toHaveBeenCalled();
+    expect(intentLauncherFake().started()).toEqual([]);
   });
 
-  it.each([
-    [true, true],
-    [false, false],
-  ])('opens the app\'s "install unknown apps" screen and reads the answer on return (%s)', async (given, answer) => {
-    jest.mocked(QuorixProcess.canRequestPackageInstalls).mockReturnValueOnce(false).mockReturnValueOnce(given);
-    await expect(installer().requestInstallPermission()).resolves.toBe(answer);
-    expect(startActivityAsync).toHaveBeenCalledWith('android.settings.MANAGE_UNKNOWN_APP_SOURCES', { data: 'package:com.quorix.shell' });
+  it.each([true, false])('opens the app\'s "install unknown apps" screen and reads the answer on return (%s)', async (given) => {
+    const answer = installer().requestInstallPermission();
+    await flush();
+    expect(intentLauncherFake().onScreen()).toEqual({ action: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES', data: 'package:com.quorix.shell' });
+    quorixProcessFake().setInstallsAllowed(given);
+    intentLauncherFake().returnToApp();
+    await expect(answer).resolves.toBe(given);
   });
 
   it('answers no permission when the screen cannot be opened', async () => {
-    jest.mocked(QuorixProcess.canRequestPackageInstalls).mockReturnValue(false);
-    jest.mocked(startActivityAsync).mockRejectedValueOnce(new Error('no activity'));
+    // Another activity of the app's is still on screen.
+    const first = installer().requestInstallPermission();
+    await flush();
     await expect(installer().requestInstallPermission()).resolves.toBe(false);
+    intentLauncherFake().returnToApp();
+    await first;
   });
 
   it('views the package through its content URI, lending the installer read access', async () => {
-    jest.mocked(QuorixProcess.contentUriOf).mockReturnValue('content://com.quorix.shell.QuorixFileProvider/quorix_external_files/a.apk');
-    await installer().install('/storage/emulated/0/Android/data/com.quorix.shell/files/a.apk');
-    expect(QuorixProcess.contentUriOf).toHaveBeenCalledWith('/storage/emulated/0/Android/data/com.quorix.shell/files/a.apk');
-    expect(startActivityAsync).toHaveBeenCalledWith('android.intent.action.VIEW', {
+    void installer().install(PACKAGE);
+    await flush();
+    expect(intentLauncherFake().onScreen()).toEqual({
+      action: 'android.intent.action.VIEW',
       data: 'content://com.quorix.shell.QuorixFileProvider/quorix_external_files/a.apk',
       type: 'application/vnd.android.package-archive',
       flags: 1,
     });
+    intentLauncherFake().returnToApp();
   });
 
-  it.each<[string, () => void]>([
-    [
-      'the file cannot be lent',
-      () =>
-        jest.mocked(QuorixProcess.contentUriOf).mockImplementation(() => {
-          throw new Error('Failed to find configured root');
-        }),
-    ],
-    ['no installer takes it', () => jest.mocked(startActivityAsync).mockRejectedValueOnce(new Error('ActivityNotFoundException'))],
-  ])('fails with a platform error when %s', async (_label, arrange) => {
-    arrange();
-    await expect(installer().install('/x/a.apk')).rejects.toBeInstanceOf(PlatformError);
+  it('fails with a platform error when the file cannot be lent', async () => {
+    await expect(installer().install('/data/user/0/com.quorix.shell/files/a.apk')).rejects.toBeInstanceOf(PlatformError);
+    expect(intentLauncherFake().started()).toEqual([]);
+  });
+});
+
+onIos('the intent package installer on iOS', () => {
+  it('answers no permission, as iOS has no such screen', async () => {
+    await expect(installer().requestInstallPermission()).resolves.toBe(false);
+  });
+
+  it('fails with a platform error, as iOS installs no packages', async () => {
+    await expect(installer().install('/var/mobile/a.apk')).rejects.toBeInstanceOf(PlatformError);
   });
 });

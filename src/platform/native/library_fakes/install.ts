@@ -1,6 +1,11 @@
+import { installExpoApplicationFake } from './expo_application';
+import { installExpoIntentLauncherFake } from './expo_intent_launcher';
 import { installMmkvFake } from './mmkv';
 import { installNetInfoFake } from './netinfo';
+import { installNotifyKitFake } from './notify_kit';
+import { installQuorixProcessFake } from './quorix_process';
 import { installReactNativePermissionsFake } from './react_native_permissions';
+import { installReactNativeWebViewFake } from './react_native_webview';
 
 /**
  * Puts every library fake under its library for the native test projects (jest.native_setup.js).
@@ -12,6 +17,12 @@ import { installReactNativePermissionsFake } from './react_native_permissions';
 export function installLibraryFakes(): void {
   // One line per library, in package.json's order.
   installNetInfoFake();
+  installExpoApplicationFake();
+  installExpoIntentLauncherFake();
   installMmkvFake();
+  installNotifyKitFake();
   installReactNativePermissionsFake();
+  installReactNativeWebViewFake();
+  // The shell's own modules.
+  installQuorixProcessFake();
 }
