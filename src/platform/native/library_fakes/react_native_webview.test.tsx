@@ -14,7 +14,10 @@ const byOs = <T,>(answers: { android: T; ios: T }): T => (Platform.OS === 'andro
 /** The library's component on the fake engine, with every callback recorded as [name, nativeEvent]. */
 function mount(props: Partial<React.ComponentProps<typeof WebView>> = {}) {
   const heard: [string, Record<string, unknown>][] = [];
-  const record = (name: string) => (e: { nativeEvent: Record<string, unknown> }) => heard.push([name, e.nativeEvent]);
+  const record =
+    (name: string) =>
+    (e: { nativeEvent: object }): void =>
+      void heard.push([name, { ...e.nativeEvent }]);
   const ref = createRef<WebView>();
   render(
     <WebView
