@@ -5,8 +5,12 @@ export interface UrlLauncherHarness {
   launcher: UrlLauncher;
   /** The addresses the system received, in order. */
   launched(): readonly string[];
-  /** Makes the system fail later launches with `error`. */
-  fail(error: Error): void;
+  /**
+   * Makes the system fail later launches with `error` (the system may word it in its own
+   * message around `error`'s); absent where the system's failures cannot be told apart
+   * from a refusal (iOS answers both alike).
+   */
+  fail?(error: Error): void;
   /** Makes the system find no application for later addresses; absent where every address is taken. */
   refuse?(): void;
 }
@@ -50,11 +54,13 @@ export function urlLauncherContract(
       });
     }
 
-    it('lets a failure of the system reach the caller', async () => {
-      const harness = makeHarness();
-      const error = new Error('the system failed');
-      harness.fail(error);
-      await expect(harness.launcher.launch('https://shop.example/')).rejects.toBe(error);
-    });
+    if (makeHarness().fail !== undefined) {
+      it('lets a failure of the system reach the caller', async () => {
+        const harness = makeHarness();
+        const error = new Error('the system failed');
+        harness.fail?.(error);
+        await expect(harness.launcher.launch('https://shop.example/')).rejects.toThrow(error.message);
+      });
+    }
   });
 }

@@ -1,5 +1,6 @@
 import { installExpoApplicationFake } from './expo_application';
 import { installExpoIntentLauncherFake } from './expo_intent_launcher';
+import { installLinkingFake } from './linking';
 import { installMmkvFake } from './mmkv';
 import { installNetInfoFake } from './netinfo';
 import { installNotifyKitFake } from './notify_kit';
@@ -23,6 +24,8 @@ export function installLibraryFakes(): void {
   installNotifyKitFake();
   installReactNativePermissionsFake();
   installReactNativeWebViewFake();
+  // React Native's own Linking, as the URL launcher uses it.
+  installLinkingFake();
   // The shell's own modules.
   installQuorixProcessFake();
 }
