@@ -8,6 +8,11 @@ export interface LocationHarness {
   setServiceEnabled(enabled: boolean): void;
   /** Lets the system deliver one fix to the started client made `index`-th (from 0); resolves once delivered. */
   fix(index: number): Promise<void>;
+  /**
+   * False where the native side makes a client before the privacy consent (one that never
+   * locates), so the case of the refused early client is left out.
+   */
+  refusesEarlyClients?: false;
 }
 
 async function consent(sdk: AMapLocationSdk): Promise<void> {
@@ -33,14 +38,16 @@ export function locationContract(name: string, makeHarness: () => LocationHarnes
       await expect(harness.services.servicesEnabled()).resolves.toBe(enabled);
     });
 
-    it('makes no client before the privacy consent is reported, and one after', async () => {
-      const harness = makeHarness();
-      await harness.sdk.updatePrivacyShow(true, true);
-      await expect(harness.sdk.createClient()).rejects.toEqual(PLATFORM_ERROR);
-      await harness.sdk.updatePrivacyAgree(true);
-      const client = await harness.sdk.createClient();
-      await client.destroy();
-    });
+    if (makeHarness().refusesEarlyClients !== false) {
+      it('makes no client before the privacy consent is reported, and one after', async () => {
+        const harness = makeHarness();
+        await harness.sdk.updatePrivacyShow(true, true);
+        await expect(harness.sdk.createClient()).rejects.toEqual(PLATFORM_ERROR);
+        await harness.sdk.updatePrivacyAgree(true);
+        const client = await harness.sdk.createClient();
+        await client.destroy();
+      });
+    }
 
     it('delivers a fix to the listeners of its client alone, until they stop', async () => {
       const harness = makeHarness();

@@ -1,83 +1,57 @@
+import { Platform } from 'react-native';
+
 import { locationContract } from '../contracts/location.contract';
+import { NativeAMapLocation } from './amap_location';
+import { expoLocationFake } from './library_fakes/expo_location';
+import { quorixAMapFake } from './library_fakes/quorix_amap';
+import { ExpoLocationServices } from './location_services';
 
-jest.mock('expo-location', () => ({ hasServicesEnabledAsync: jest.fn() }));
-
-type NativeModule = (typeof import('../../../modules/quorix-amap'))['default'];
-
-/** A fresh module (the SDK's consent is process-wide) with the adapters over it. */
-function load() {
-  let loaded:
-    | {
-        module: NativeModule;
-        sdk: import('./amap_location').NativeAMapLocation;
-        services: import('./location_services').ExpoLocationServices;
-        hasServicesEnabledAsync: jest.Mock;
-      }
-    | undefined;
-  jest.isolateModules(() => {
-    const { NativeAMapLocation } = require('./amap_location') as typeof import('./amap_location');
-    const { ExpoLocationServices } = require('./location_services') as typeof import('./location_services');
-    loaded = {
-      module: (require('../../../modules/quorix-amap') as typeof import('../../../modules/quorix-amap')).default,
-      sdk: new NativeAMapLocation(),
-      services: new ExpoLocationServices(),
-      hasServicesEnabledAsync: (require('expo-location') as { hasServicesEnabledAsync: jest.Mock }).hasServicesEnabledAsync,
-    };
-  });
-  if (loaded === undefined) throw new Error('The adapters did not load');
-  return loaded;
-}
-
-/** The ids the module was asked to make clients under, in order. */
-const clientIds = (module: NativeModule): string[] => jest.mocked(module.createClient).mock.calls.map(([id]) => id);
-
-locationContract('The AMap module', () => {
-  const { module, sdk, services, hasServicesEnabledAsync } = load();
-  return {
-    sdk,
-    services,
-    setServiceEnabled: (enabled) => hasServicesEnabledAsync.mockResolvedValue(enabled),
-    fix: async (index) => {
-      const clientId = clientIds(module)[index] ?? '';
-      module.emit('onLocationChanged', { clientId, location: { latitude: 30.259244, longitude: 120.130203, address: '西湖' } });
-    },
-  };
-});
+locationContract('The AMap module', () => ({
+  sdk: new NativeAMapLocation(),
+  services: new ExpoLocationServices(),
+  setServiceEnabled: (enabled) => expoLocationFake().setServicesEnabled(enabled),
+  fix: async (index) => {
+    const clientId = quorixAMapFake().clientIds()[index] ?? '';
+    quorixAMapFake().fix({ latitude: 30.259244, longitude: 120.130203, address: '西湖' }, clientId);
+  },
+  // iOS's module makes a client whatever the consent; the SDK's manager then never locates.
+  ...(Platform.OS === 'ios' ? { refusesEarlyClients: false as const } : {}),
+}));
 
 describe('the AMap module adapter', () => {
   it('hands the SDK each call with its arguments and names every client apart', async () => {
-    const { module, sdk } = load();
+    const sdk = new NativeAMapLocation();
     await sdk.setApiKey('a'.repeat(32), 'b'.repeat(32));
-    await sdk.updatePrivacyShow(true, false);
-    await sdk.updatePrivacyAgree(true);
-    expect(jest.mocked(module.setApiKey).mock.calls).toEqual([['a'.repeat(32), 'b'.repeat(32)]]);
-    expect(jest.mocked(module.updatePrivacyShow).mock.calls).toEqual([[true, false]]);
-    expect(jest.mocked(module.updatePrivacyAgree).mock.calls).toEqual([[true]]);
+    expect(quorixAMapFake().apiKey()).toBe(Platform.OS === 'android' ? 'a'.repeat(32) : 'b'.repeat(32));
     await sdk.updatePrivacyShow(true, true);
+    await sdk.updatePrivacyAgree(true);
     const client = await sdk.createClient();
     await sdk.createClient();
-    expect(new Set(clientIds(module)).size).toBe(2);
-    await client.stopLocation();
-    expect(jest.mocked(module.stopLocation).mock.calls).toEqual([[clientIds(module)[0]]]);
+    const ids = quorixAMapFake().clientIds();
+    expect(new Set(ids).size).toBe(2);
+    await client.setLocationOption({ needAddress: true } as never);
+    expect(quorixAMapFake().optionOf(ids[0] ?? '')).toEqual({ needAddress: true });
+    expect(quorixAMapFake().optionOf(ids[1] ?? '')).toBeUndefined();
   });
 
   it('passes the SDK’s map on with members JSON cannot carry as null', async () => {
-    const { module, sdk } = load();
+    const sdk = new NativeAMapLocation();
     await sdk.updatePrivacyShow(true, true);
     await sdk.updatePrivacyAgree(true);
     const client = await sdk.createClient();
     const maps: unknown[] = [];
     client.onLocationChanged((map) => maps.push(map));
-    module.emit('onLocationChanged', {
-      clientId: clientIds(module)[0] ?? '',
-      location: { latitude: 30.2, longitude: 120.1, speed: Number.NaN, bearing: Number.POSITIVE_INFINITY, address: '' },
-    });
-    expect(maps).toEqual([{ latitude: 30.2, longitude: 120.1, speed: null, bearing: null, address: '' }]);
+    await client.startLocation();
+    quorixAMapFake().fix({ latitude: 30.2, longitude: 120.1, speed: Number.NaN, bearing: Number.POSITIVE_INFINITY });
+    expect(maps).toEqual([expect.objectContaining({ latitude: 30.2, longitude: 120.1, speed: null, bearing: null })]);
   });
 
-  it('turns a failure of the location switch into a PlatformError', async () => {
-    const { services, hasServicesEnabledAsync } = load();
-    hasServicesEnabledAsync.mockRejectedValue(new Error('no location provider'));
-    await expect(services.servicesEnabled()).rejects.toMatchObject({ name: 'PlatformError', message: expect.stringContaining('no location provider') });
+  it('rejects with a PlatformError for a client the module no longer holds', async () => {
+    const sdk = new NativeAMapLocation();
+    await sdk.updatePrivacyShow(true, true);
+    await sdk.updatePrivacyAgree(true);
+    const client = await sdk.createClient();
+    await client.destroy();
+    await expect(client.stopLocation()).rejects.toMatchObject({ name: 'PlatformError', message: expect.stringContaining('No location client') });
   });
 });

@@ -1,9 +1,11 @@
 import { installExpoApplicationFake } from './expo_application';
 import { installExpoIntentLauncherFake } from './expo_intent_launcher';
+import { installExpoLocationFake } from './expo_location';
 import { installLinkingFake } from './linking';
 import { installMmkvFake } from './mmkv';
 import { installNetInfoFake } from './netinfo';
 import { installNotifyKitFake } from './notify_kit';
+import { installQuorixAMapFake } from './quorix_amap';
 import { installQuorixProcessFake } from './quorix_process';
 import { installReactNativePermissionsFake } from './react_native_permissions';
 import { installReactNativeWebViewFake } from './react_native_webview';
@@ -20,6 +22,7 @@ export function installLibraryFakes(): void {
   installNetInfoFake();
   installExpoApplicationFake();
   installExpoIntentLauncherFake();
+  installExpoLocationFake();
   installMmkvFake();
   installNotifyKitFake();
   installReactNativePermissionsFake();
@@ -28,4 +31,5 @@ export function installLibraryFakes(): void {
   installLinkingFake();
   // The shell's own modules.
   installQuorixProcessFake();
+  installQuorixAMapFake();
 }
