@@ -71,6 +71,13 @@ export interface PreferencesStore {
   /** The value under `key` of whatever kind. Doubles and integers both arrive as numbers. */
   get(key: string): PreferenceValue | undefined;
   /**
+   * Text the medium holds under `key` that this store did not write (no kind tag, or a
+   * payload that does not parse), which every reader answers as nothing; undefined when
+   * the key holds a value or nothing at all. So data of an earlier build can be kept
+   * rather than written over.
+   */
+  foreignText(key: string): string | undefined;
+  /**
    * The key's live cell, whose `current` shows what the store holds under the key for as
    * long as anyone holds the cell: a reader that reads one key again and again (the cache's
    * expiry test) holds it instead of looking the key up.
@@ -92,6 +99,18 @@ export interface Clock {
   nowMs(): number;
   /** Microseconds since the Unix epoch, an integer (exact until the year 2255). */
   nowMicros(): number;
+}
+
+// ---------------------------------------------------------------------------
+// Random identifiers
+
+/** Identifiers from the system's cryptographic generator, for names that must never meet. */
+export interface RandomIds {
+  /**
+   * A random (version 4) UUID in lower-case text, e.g. "1b4e28ba-2fa1-4d3b-a3f5-ef19b5a7633b":
+   * two draws differ however close together they come, whatever the clock says.
+   */
+  uuid(): string;
 }
 
 // ---------------------------------------------------------------------------
@@ -232,7 +251,8 @@ export type WebHandler = (args: readonly JsonValue[]) => Promise<JsonValue>;
 export interface WebViewHandle {
   /**
    * The page-side name of the function that calls a registered handler: it takes the
-   * handler name and the arguments and returns a promise of the handler's answer.
+   * handler name and the request and returns a promise of the handler's answer (the
+   * phones' and the browser's page scripts carry no argument after the request).
    */
   readonly handlerCallFunction: string;
   /** Evaluates `source` in the main frame; completes with its value (a thenable is awaited). */
@@ -717,6 +737,7 @@ export interface PackageInstaller {
 export interface Platform {
   readonly os: OsName;
   readonly clock: Clock;
+  readonly randomIds: RandomIds;
   readonly preferences: PreferencesStore;
   readonly permissions: PermissionService;
   readonly connectivity: ConnectivityMonitor;

@@ -19,11 +19,12 @@ describe('TaggedPreferencesStore over foreign text', () => {
     ['a double with spaces', 'd: 1'],
   ];
 
-  it.each(FOREIGN)('reads %s as absent, and lets a write replace it', async (_label, text) => {
+  it.each(FOREIGN)('reads %s as absent, tells it as foreign text, and lets a write replace it', async (_label, text) => {
     const disk = new MemoryDisk();
     disk.texts.set('key', text);
     const store = new TaggedPreferencesStore(disk);
     expect([store.containsKey('key'), store.kindOf('key'), store.get('key')]).toEqual([false, undefined, undefined]);
+    expect(store.foreignText('key')).toBe(text);
     expect([store.getString('key'), store.getInt('key'), store.getBool('key'), store.getDouble('key')]).toEqual([
       undefined,
       undefined,
@@ -32,6 +33,7 @@ describe('TaggedPreferencesStore over foreign text', () => {
     ]);
     await store.setInt('key', 3);
     expect(disk.texts.get('key')).toBe('i:3');
+    expect(store.foreignText('key')).toBeUndefined();
   });
 
   const OWN: readonly [string, string, unknown][] = [
@@ -43,10 +45,16 @@ describe('TaggedPreferencesStore over foreign text', () => {
     ['false', 'b:0', false],
   ];
 
-  it.each(OWN)('reads %s written by an earlier run', (_label, text, value) => {
+  it.each(OWN)('reads %s written by an earlier run, which is no foreign text', (_label, text, value) => {
     const disk = new MemoryDisk();
     disk.texts.set('key', text);
-    expect(new TaggedPreferencesStore(disk).get('key')).toBe(value);
+    const store = new TaggedPreferencesStore(disk);
+    expect(store.get('key')).toBe(value);
+    expect(store.foreignText('key')).toBeUndefined();
+  });
+
+  it('tells no foreign text for a key that holds nothing', () => {
+    expect(new TaggedPreferencesStore(new MemoryDisk()).foreignText('key')).toBeUndefined();
   });
 });
 

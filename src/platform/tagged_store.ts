@@ -58,7 +58,8 @@ const SURROGATE = /[\uD800-\uDFFF]/;
  * Text on the medium that this store did not write (no known tag, or a payload that does
  * not parse) reads as absent: `containsKey` is false, `kindOf` and every reader answer
  * undefined. Foreign data never reaches the caller as garbage, and the next write or
- * `remove` under that key replaces it.
+ * `remove` under that key replaces it; `foreignText` tells it, for a caller that would
+ * rather keep it than write over it.
  *
  * Reads are served from a mirror of decoded entries, filled per key on first read and
  * remembering absence too, so a read is one map lookup. The mirror holds at most
@@ -107,6 +108,15 @@ export class TaggedPreferencesStore implements PreferencesStore {
 
   get(key: string): PreferenceValue | undefined {
     return this.entry(key).value;
+  }
+
+  foreignText(key: string): string | undefined {
+    if (this.entry(key).kind !== undefined) return undefined;
+    try {
+      return this.backend.read(key);
+    } catch {
+      return undefined;
+    }
   }
 
   cell(key: string): PreferenceCell {

@@ -343,6 +343,20 @@ describe('sys.res.downloadFile', () => {
     expect(await tmpFiles()).toEqual(['/tmp/keep.txt']);
   });
 
+  it('answers downloads started in the same millisecond each into its own file, a broken one leaving nothing', async () => {
+    const numbers = Array.from({ length: 20 }, (_, n) => n);
+    for (const n of numbers) device.downloader.serve(`${url}/${n}`, () => ({ status: 200, chunks: [text('body '), text(String(n))] }));
+    device.downloader.serve(`${url}/broken`, () => ({ status: 200, chunks: [text('half')], breakOff: new Error('reset') }));
+    const answers = await Promise.all([
+      ...numbers.map((n) => download({ downloadUrl: `${url}/${n}`, fileName: `n${n}.txt` })),
+      download({ downloadUrl: `${url}/broken`, fileName: 'broken.txt' }),
+    ]);
+    expect(answers).toEqual([...numbers.map((n) => [{ code: 0, message: '', data: `/tmp/n${n}.txt` }]), GENERIC_FAILURE]);
+    const contents = await Promise.all(numbers.map(async (n) => new TextDecoder().decode(await device.files.readBytes(`/tmp/n${n}.txt`))));
+    expect(contents).toEqual(numbers.map((n) => `body ${n}`));
+    expect((await tmpFiles()).sort()).toEqual(numbers.map((n) => `/tmp/n${n}.txt`).sort());
+  });
+
   it.each(['', '.', '..', 'a/b.txt', '../escape.txt', 'a\\b.txt', '/abs.txt'])('refuses the file name %j without a request', async (fileName) => {
     serveBody('x');
     expect(await download({ fileName })).toEqual(GENERIC_FAILURE);

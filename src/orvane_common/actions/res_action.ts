@@ -233,7 +233,8 @@ export class ResDownloadFileAction extends BaseResAction {
     const { files, downloader } = platform();
     const directory = files.directory('temporary');
     const target = joinPath(directory, this.fileName);
-    const partial = joinPath(directory, `.${VTools.generateID()}.part`);
+    // A random name: downloads started in the same millisecond must not share a partial file.
+    const partial = joinPath(directory, `.${platform().randomIds.uuid()}.part`);
     const headers = Object.fromEntries(Object.entries(this.header).map(([name, value]) => [name, textForm(value)]));
     let status: number;
     try {

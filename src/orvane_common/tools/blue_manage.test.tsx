@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import type { UiContext } from '../../orvane_base/base/ui_context';
+import { ColorizeLoggerClient } from '../../orvane_base/logger/colorize';
+import { Logger } from '../../orvane_base/logger/logger';
 import { Navigator, pressBack, routeSnapshots } from '../../orvane_base/tools/navigator';
 import { vRouter } from '../../orvane_base/tools/router';
 import { createMemoryPlatform, type MemoryPlatform, type VirtualDeviceSpec } from '../../platform/memory/memory_platform';
@@ -155,15 +157,40 @@ describe('BlueManager.connect of a new identifier', () => {
     expect(records()).toEqual({});
   });
 
-  it.each([
-    ['JSON but not an object', '[]', -6, '设备添加失败'],
-    ['not JSON', 'not json', -4, '设备连接失败'],
-  ])('answers records that are %s with %s and leaves them as they are', async (_label, text, code, message) => {
-    const manager = await restoredManager(text);
-    const response = await connectChoosing(manager, 'sensor1', 'QX Sensor');
-    expect(response.to()).toEqual({ code, message, data: null });
-    expect(device.preferences.getString(CONNECT_RECORDS_KEY)).toBe(text);
-    expect(manager.findDevice('sensor1')).toBeUndefined();
+  describe('over records it cannot read', () => {
+    beforeEach(() => {
+      Logger.client = new ColorizeLoggerClient();
+    });
+    afterEach(() => {
+      Logger.client = undefined;
+    });
+
+    it.each<[string, (next: MemoryPlatform) => unknown, string]>([
+      ['not JSON', (next) => next.preferences.setString(CONNECT_RECORDS_KEY, 'not json'), 's:not json'],
+      ['JSON but not an object', (next) => next.preferences.setString(CONNECT_RECORDS_KEY, '[]'), 's:[]'],
+      ['a number, as a page writes 42', (next) => next.preferences.setInt(CONNECT_RECORDS_KEY, 42), 'i:42'],
+      ['text of an earlier build without a kind tag', (next) => next.disk.texts.set(CONNECT_RECORDS_KEY, '{"x":'), 's:{"x":'],
+    ])('sets records that are %s aside once, logged, and binds the chosen device', async (_label, plant, backup) => {
+      const next = createMemoryPlatform();
+      await plant(next);
+      const manager = startProcess(next);
+      const response = await connectChoosing(manager, 'sensor1', 'QX Sensor');
+      expect(response.code).toBe(0);
+      expect(records()).toEqual({ [SENSOR]: 'sensor1' });
+      const backups = [...device.disk.texts].filter(([key]) => key.startsWith(`${CONNECT_RECORDS_KEY}_backup_`));
+      expect(backups).toEqual([[`${CONNECT_RECORDS_KEY}_backup_${device.clock.nowMs()}`, backup]]);
+      expect(device.console.lines.filter((line) => line.includes(`"${CONNECT_RECORDS_KEY}" could not be read`))).toHaveLength(1);
+    });
+
+    it('keeps every backup when unreadable records come back within the same millisecond', async () => {
+      const manager = BlueManager.instance;
+      for (const text of ['first', 'second']) {
+        await device.preferences.setString(CONNECT_RECORDS_KEY, text);
+        expect(await manager._loadConnectRecords()).toEqual({});
+      }
+      const backups = [...device.disk.texts].filter(([key]) => key.startsWith(`${CONNECT_RECORDS_KEY}_backup_`));
+      expect(backups.map(([, text]) => text)).toEqual(['s:first', 's:second']);
+    });
   });
 });
 

@@ -10,6 +10,7 @@ import { PlatformTimeoutError } from '../../platform/ports';
 import { bluetoothListDialog } from '../view/bluetooth_list';
 import { Bluetooth, type BluetoothDevice } from './bluetooth_device';
 import { vPermission } from './permission/permission';
+import { readStoredText, setAsideUnreadable } from './stored_entry';
 
 /** The preferences key of the connect records: platform identifier → page identifier. */
 export const CONNECT_RECORDS_KEY = 'connectRecordsKey';
@@ -27,8 +28,9 @@ function isRecordsObject(value: unknown): value is ConnectRecords {
  * Binds the page's identifiers to devices, lets the user choose a device the first time an
  * identifier connects, and keeps the bindings across restarts in the connect records.
  *
- * Record changes run one after another: each is a read-modify-write of one store entry,
- * and overlapping connects and disconnects would otherwise lose each other's members.
+ * Record reads and changes run one after another: each change is a read-modify-write of
+ * one store entry, and overlapping connects and disconnects would otherwise lose each
+ * other's members, or set the same unreadable records aside twice.
  */
 export class BlueManager extends BaseManage {
   private static _instance: BlueManager | undefined;
@@ -89,23 +91,40 @@ export class BlueManager extends BaseManage {
     })().catch((error: unknown) => Logger.info(`蓝牙连接记录恢复失败: ${String(error)}`));
   }
 
-  /** The records as a map; throws when the stored text is not JSON or not an object. */
-  async _loadConnectRecords(): Promise<ConnectRecords> {
-    const decoded: unknown = JSON.parse(platform().preferences.getString(CONNECT_RECORDS_KEY) ?? '{}');
-    if (!isRecordsObject(decoded)) throw new TypeError('The connect records are not a JSON object');
-    return decoded;
+  /** The records as a map. */
+  _loadConnectRecords(): Promise<ConnectRecords> {
+    return this._inTurn(() => this._readRecords());
   }
 
-  /** Applies `change` to the records and writes them back; false when they are not an object or the write failed. */
+  /** Applies `change` to the records and writes them back; false when the write failed. */
   _modifyConnectRecords(change: (records: ConnectRecords) => ConnectRecords): Promise<boolean> {
-    const run = async (): Promise<boolean> => {
-      const decoded: unknown = JSON.parse(platform().preferences.getString(CONNECT_RECORDS_KEY) ?? '{}');
-      if (!isRecordsObject(decoded)) return false;
-      return platform().preferences.setString(CONNECT_RECORDS_KEY, JSON.stringify(change(decoded)));
-    };
-    const result = this._recordChanges.then(run, run);
+    return this._inTurn(async () => {
+      const records = await this._readRecords();
+      return platform().preferences.setString(CONNECT_RECORDS_KEY, JSON.stringify(change(records)));
+    });
+  }
+
+  /** Runs `work` after every record read and change started before it. */
+  private _inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const result = this._recordChanges.then(work, work);
     this._recordChanges = result.catch(() => undefined);
     return result;
+  }
+
+  /**
+   * Records that are no JSON object (a page may write anything under the key) would fail
+   * every new binding: they are set aside, and the records start empty.
+   */
+  private async _readRecords(): Promise<ConnectRecords> {
+    const store = platform().preferences;
+    try {
+      const decoded: unknown = JSON.parse(readStoredText(store, CONNECT_RECORDS_KEY) ?? '{}');
+      if (!isRecordsObject(decoded)) throw new TypeError(`"${CONNECT_RECORDS_KEY}" holds no JSON object`);
+      return decoded;
+    } catch (error) {
+      await setAsideUnreadable(store, CONNECT_RECORDS_KEY, error, 'no records');
+      return {};
+    }
   }
 
   async addDevice(id: string, device: BluetoothDevice | undefined): Promise<boolean> {

@@ -120,12 +120,14 @@ describe('vInitUrl', () => {
       ['an integer, as a page writes 42', (device) => device.preferences.setInt(KEY, 42), 42],
       ['a boolean', (device) => device.preferences.setBool(KEY, true), true],
       ['a double', (device) => device.preferences.setDouble(KEY, 1.5), 1.5],
+      ['text of an earlier build without a kind tag', async (device) => (device.disk.texts.set(KEY, '[{"url":"https://a/"}]'), true), '[{"url":"https://a/"}]'],
     ];
 
     it.each(CASES)('with %s is moved aside, logged once, and the list starts empty', async (_name, plant, value) => {
       const { device } = await launch();
       expect(await plant(device)).toBe(true);
-      const kind = device.preferences.kindOf(KEY);
+      // Text without a tag is kept as text.
+      const kind = device.preferences.kindOf(KEY) ?? 'string';
       const { device: next, list } = await launch(device.disk);
       const backupKey = `${KEY}_backup_${next.clock.nowMs()}`;
       expect(next.preferences.kindOf(backupKey)).toBe(kind);

@@ -1,28 +1,8 @@
 import { BaseManage } from '../../orvane_base/base/base_manage';
-import { Logger } from '../../orvane_base/logger/logger';
 import { isJsonMap, ownEntry } from '../../platform/json';
 import { platform } from '../../platform/platform';
-import type { PreferencesStore, PreferenceValue } from '../../platform/ports';
 import { InitUrlModel } from '../model/init_url_model';
-
-/** Enough of a decoding error to tell what was wrong, however long the stored text. */
-const MAX_REASON_LENGTH = 200;
-
-/** Writes the entry under `from` to `to` with its kind; true when the store took it. */
-async function copyEntry(store: PreferencesStore, from: string, to: string): Promise<boolean> {
-  switch (store.kindOf(from)) {
-    case 'string':
-      return store.setString(to, store.getString(from)!);
-    case 'int':
-      return store.setInt(to, store.getInt(from)!);
-    case 'bool':
-      return store.setBool(to, store.getBool(from)!);
-    case 'double':
-      return store.setDouble(to, store.getDouble(from)!);
-    case undefined:
-      return true;
-  }
-}
+import { readStoredText, setAsideUnreadable } from './stored_entry';
 
 /**
  * The persistent list of every address a web page of the shell was opened with, in the
@@ -76,27 +56,24 @@ export class VInitUrlManage extends BaseManage {
   }
 
   /**
-   * Any page can write the list's key. Stored data that is not a list of entries must not
-   * stop the shell from starting: it is moved aside under a backup key of its own, named in
-   * one log line, and the list starts empty.
+   * Stored data that is not a list of entries (text of an earlier build without a kind tag
+   * included) must not stop the shell from starting, nor be written over by the next
+   * save: it is set aside, and the list starts empty.
    */
   private async _loadInitUrlMap(): Promise<void> {
     const store = platform().preferences;
     let loaded: Map<string, InitUrlModel>;
     try {
-      loaded = this._decode(store.get(this._key));
+      loaded = this._decode(readStoredText(store, this._key));
     } catch (error) {
-      await this._setAside(store, error);
+      await setAsideUnreadable(store, this._key, error, 'an empty list');
       return;
     }
     for (const [id, model] of loaded) this._initUrlMap.set(id, model);
   }
 
-  private _decode(value: PreferenceValue | undefined): Map<string, InitUrlModel> {
-    if (value !== undefined && typeof value !== 'string') {
-      throw new TypeError(`"${this._key}" holds a ${typeof value}, not a text`);
-    }
-    const stored: unknown = JSON.parse(value ?? '[]');
+  private _decode(text: string | undefined): Map<string, InitUrlModel> {
+    const stored: unknown = JSON.parse(text ?? '[]');
     if (!Array.isArray(stored)) throw new TypeError(`"${this._key}" does not hold a list`);
     const loaded = new Map<string, InitUrlModel>();
     for (const element of stored) {
@@ -107,21 +84,6 @@ export class VInitUrlManage extends BaseManage {
       loaded.set(id, new InitUrlModel().from(element));
     }
     return loaded;
-  }
-
-  /** Copies the unreadable entry, kind and all, to a new backup key, then removes it. */
-  private async _setAside(store: PreferencesStore, error: unknown): Promise<void> {
-    // One backup per start that met unreadable data, so a later one never overwrites it.
-    const backupKey = `${this._key}_backup_${platform().clock.nowMs()}`;
-    const copied = await copyEntry(store, this._key, backupKey);
-    const removed = copied && (await store.remove(this._key));
-    const reason = String(error).replace(/\s+/g, ' ').slice(0, MAX_REASON_LENGTH);
-    const outcome = removed
-      ? `moved to "${backupKey}"`
-      : copied
-        ? `copied to "${backupKey}" but left in place`
-        : 'nor moved aside';
-    Logger.info(`"${this._key}" could not be read (${reason}); ${outcome}; starting with an empty list`);
   }
 
   private async _saveInitUrlList(): Promise<boolean> {

@@ -23,6 +23,8 @@ beforeEach(() => {
 class Wire {
   readonly delivered: ShellMessage[] = [];
   readonly consoleMessages: WebConsoleMessage[] = [];
+  /** The secrets of the documents the host forgot, in the order it forgot them. */
+  readonly forgotten: string[] = [];
   readonly host: BridgeHost;
   page: SimulatedPage;
 
@@ -34,6 +36,7 @@ class Wire {
       },
       origins: () => ORIGINS,
       onConsoleMessage: (message) => this.consoleMessages.push(message),
+      onDocumentForgotten: (secret) => this.forgotten.push(secret),
     });
     this.page = this.load(SHOP);
   }
@@ -55,9 +58,13 @@ class Wire {
     }
   }
 
+  /** The unlocks the host handed out, oldest first. */
+  get unlocks(): UnlockMessage[] {
+    return this.delivered.filter((m): m is UnlockMessage => m.kind === 'unlock');
+  }
+
   get secret(): string {
-    const unlocks = this.delivered.filter((m): m is UnlockMessage => m.kind === 'unlock');
-    const last = unlocks[unlocks.length - 1];
+    const last = this.unlocks.at(-1);
     if (last === undefined) throw new Error('No document was given a secret');
     return last.secret;
   }
@@ -101,16 +108,16 @@ describe('the bridge between a page and the shell', () => {
     const wire = await openWire();
     const answers = new Map<number, () => void>();
     wire.host.addHandler('echo', (args) => {
-      const n = args[0] as number;
+      const n = (args[0] as { n: number }).n;
       return new Promise<JsonValue>((resolve) => answers.set(n, () => resolve({ n, args: [...args] })));
     });
-    const calls = Array.from({ length: 1000 }, (_, n) => pageCall(wire.page, 'echo', n, `call ${n}`));
+    const calls = Array.from({ length: 1000 }, (_, n) => pageCall(wire.page, 'echo', { n, text: `call ${n}` }));
     await wire.pump();
     expect(answers.size).toBe(1000);
     for (const n of shuffled([...answers.keys()], 7)) answers.get(n)?.();
     await wire.pump();
     const results = await Promise.all(calls);
-    expect(results).toEqual(Array.from({ length: 1000 }, (_, n) => ({ n, args: [n, `call ${n}`] })));
+    expect(results).toEqual(Array.from({ length: 1000 }, (_, n) => ({ n, args: [{ n, text: `call ${n}` }] })));
   });
 
   it('delivers the calls and console messages a document makes before it has its secret', async () => {
@@ -140,17 +147,22 @@ describe('the bridge between a page and the shell', () => {
     await expect(call).resolves.toBe(`Error: ${message}`);
   });
 
-  it('converts the arguments to JSON as the page sends them', async () => {
+  it.each<[string, string, JsonValue[]]>([
+    ['converts the request to JSON as the page sends it', "{ u: undefined, f: function () {}, n: NaN, d: new Date(0), l: [undefined] }", [{ n: null, d: '1970-01-01T00:00:00.000Z', l: [null] }]],
+    ['sends an undefined request as null', 'undefined', [null]],
+    ['sends no request when the call passes none', '', []],
+    ['keeps further arguments in the page, even those JSON cannot carry', "{ chain: [] }, 10n, (function () { var a = {}; a.a = a; return a; })(), Symbol('x')", [{ chain: [] }]],
+  ])('%s', async (_label, argumentsSource, expected) => {
     const wire = await openWire();
-    let received: readonly JsonValue[] = [];
+    const received: (readonly JsonValue[])[] = [];
     wire.host.addHandler('take', async (args) => {
-      received = args;
+      received.push(args);
       return null;
     });
-    const call = wire.page.run(`${HANDLER_CALL_FUNCTION}('take', undefined, function () {}, NaN, { d: new Date(0) })`);
+    const call = wire.page.run(`${HANDLER_CALL_FUNCTION}('take'${argumentsSource === '' ? '' : `, ${argumentsSource}`})`);
     await wire.pump();
     await expect(call).resolves.toBeNull();
-    expect(received).toEqual([null, null, null, { d: '1970-01-01T00:00:00.000Z' }]);
+    expect(received).toEqual([expected]);
   });
 
   describe('drops with a log line', () => {
@@ -344,6 +356,30 @@ describe('the bridge between a page and the shell', () => {
       await expect(wire.host.evaluate('2')).resolves.toBeUndefined();
     });
 
+    it('remembers no more documents however many hellos come while one loads, and never forgets the one shown', async () => {
+      const wire = await openWire();
+      const shown = wire.secret;
+      wire.host.navigationStarted();
+      const flood = (from: number, count: number): void => {
+        for (let i = from; i < from + count; i += 1) wire.forge({ kind: 'hello', docId: `invented-${i}` }, SHOP);
+      };
+      const remembered = (): number => wire.unlocks.length - wire.forgotten.length;
+      flood(0, 100);
+      const afterHundred = remembered();
+      flood(100, 10_000);
+      expect(remembered()).toBe(afterHundred);
+      expect(wire.forgotten).not.toContain(shown);
+      // The earliest invented names went first; the document that loads next is greeted.
+      expect(wire.forgotten.slice(0, 3)).toEqual(wire.unlocks.slice(1, 4).map((unlock) => unlock.secret));
+      wire.load(SHOP);
+      await wire.pump();
+      expect(wire.secret).not.toBe(shown);
+      wire.host.addHandler('ping', async () => 'pong');
+      const call = pageCall(wire.page, 'ping');
+      await wire.pump();
+      await expect(call).resolves.toBe('pong');
+    });
+
     it('ignores an absence report it did not ask for', async () => {
       const wire = await openWire();
       const before = memory.console.lines.length;
@@ -416,6 +452,26 @@ describe('the bridge between a page and the shell', () => {
       const wire = await openWire();
       const secret = wire.secret;
       wire.forge(message, origin);
+      await wire.pump();
+      await stillServed(wire, secret);
+    });
+
+    it('a flood of hellos with invented names, which hands out no secret', async () => {
+      const wire = await openWire();
+      const secret = wire.secret;
+      const unlocks = wire.unlocks.length;
+      for (let i = 0; i < 1000; i += 1) wire.forge({ kind: 'hello', docId: `invented-${i}` }, SHOP);
+      await wire.pump();
+      expect(wire.unlocks).toHaveLength(unlocks);
+      await stillServed(wire, secret);
+    });
+
+    it('a pagehide event the page dispatches itself', async () => {
+      const wire = await openWire();
+      const secret = wire.secret;
+      wire.page.run("dispatchEvent(new Event('pagehide'))");
+      expect(wire.page.takePosted()).toEqual([]);
+      wire.forge({ kind: 'hello', docId: 'invented' }, SHOP);
       await wire.pump();
       await stillServed(wire, secret);
     });

@@ -22,6 +22,8 @@ export interface BridgeHostOptions {
   onDocumentShown?(href: string | undefined): void;
   /** The document shown is being left. */
   onDocumentLeaving?(): void;
+  /** The document given `secret` is forgotten: nothing it sends is heard from now on. */
+  onDocumentForgotten?(secret: string): void;
   /** The generator of the documents' secrets; the engine's `crypto` when absent. */
   random?: RandomSource;
 }
@@ -46,8 +48,10 @@ type Phase = 'waiting' | 'open' | 'closed';
 
 type Settle = (value: JsonValue | undefined) => void;
 
-/** How many documents' secrets are remembered (a page may come back from the history). */
-const KNOWN_DOCUMENT_LIMIT = 16;
+/** How many shown documents' secrets are remembered (a page may come back from the history). */
+const SHOWN_DOCUMENT_LIMIT = 16;
+/** How many greeted documents that have not taken their secret yet are remembered. */
+const GREETED_DOCUMENT_LIMIT = 16;
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -63,6 +67,13 @@ function describe(error: unknown): string {
  * scripts or other documents forge names a document that never answers, and changes
  * nothing. The document that last proved its secret is the one shown; a new one replaces
  * it, and every evaluation the old one was given completes with undefined then.
+ *
+ * Hellos count only while the bridge waits for a document (a load under way, the shown
+ * one left or gone): a document that has just loaded says hello before any script of its
+ * own runs, while the document shown, proven already, has nothing to say hello for. What
+ * hellos leave behind is bounded: the documents shown (the latest ones, kept for the
+ * history) and, apart from them, the latest documents greeted and not shown yet; a flood
+ * of invented names pushes out only greeted documents, never the one shown.
  */
 export class BridgeHost {
   private readonly _options: BridgeHostOptions;
@@ -72,8 +83,10 @@ export class BridgeHost {
   private readonly _pending = new Map<number, Settle>();
   /** Evaluations that wait for a document. */
   private readonly _outbox = new Map<number, { readonly source: string; readonly settle: Settle }>();
-  /** Documents by name, oldest first. */
-  private readonly _known = new Map<string, KnownDocument>();
+  /** Documents that have been shown, by name, oldest first; the one shown among them. */
+  private readonly _shownDocuments = new Map<string, KnownDocument>();
+  /** Documents greeted and never shown, by name, oldest first. */
+  private readonly _greeted = new Map<string, KnownDocument>();
   private _phase: Phase = 'waiting';
   private _shown: KnownDocument | undefined;
   private _announceNonce: string | undefined;
@@ -238,31 +251,40 @@ export class BridgeHost {
   private _documentOf(secret: string, origin: string): KnownDocument | undefined {
     const shown = this._shown;
     if (shown !== undefined && shown.secret === secret) return shown.origin === origin ? shown : undefined;
-    for (const known of this._known.values()) {
-      if (known.secret === secret) return known.origin === origin ? known : undefined;
+    for (const documents of [this._shownDocuments, this._greeted]) {
+      for (const known of documents.values()) {
+        if (known.secret === secret) return known.origin === origin ? known : undefined;
+      }
     }
     return undefined;
   }
 
   /** Gives the document named `docId` its secret (the same one every time); changes nothing else. */
   private _hello(docId: string, origin: string, href: string | undefined): void {
-    let known = this._known.get(docId);
+    if (this._phase === 'open') {
+      this._drop('a hello while the document shown has its bridge', origin);
+      return;
+    }
+    let known = this._shownDocuments.get(docId) ?? this._greeted.get(docId);
     if (known !== undefined && known.origin !== origin) {
       this._drop('a hello under the name of a document of another origin', origin);
       return;
     }
     if (known === undefined) {
       known = { docId, secret: makeSecret(this._options.random), origin, href };
-      this._known.set(docId, known);
-      this._forgetOldDocuments();
+      this._greeted.set(docId, known);
+      this._forgetOldest(this._greeted, GREETED_DOCUMENT_LIMIT);
     }
     this._deliver({ kind: 'unlock', docId, secret: known.secret }, origin);
   }
 
-  private _forgetOldDocuments(): void {
-    for (const docId of this._known.keys()) {
-      if (this._known.size <= KNOWN_DOCUMENT_LIMIT) return;
-      if (this._known.get(docId) !== this._shown) this._known.delete(docId);
+  /** Forgets the oldest of `documents` but the one shown until at most `limit` are left. */
+  private _forgetOldest(documents: Map<string, KnownDocument>, limit: number): void {
+    for (const [docId, known] of documents) {
+      if (documents.size <= limit) return;
+      if (known === this._shown) continue;
+      documents.delete(docId);
+      this._options.onDocumentForgotten?.(known.secret);
     }
   }
 
@@ -271,6 +293,10 @@ export class BridgeHost {
     // Whatever an older document was asked is not going to be answered.
     this._settleAll(this._pending);
     this._shown = document;
+    if (this._greeted.delete(document.docId)) {
+      this._shownDocuments.set(document.docId, document);
+      this._forgetOldest(this._shownDocuments, SHOWN_DOCUMENT_LIMIT);
+    }
     this._options.onDocumentShown?.(document.href);
     this._reopen();
   }

@@ -1,6 +1,9 @@
 import type { ShellMessage } from './messages';
 
-/** The page-side function that calls a registered handler: `__quorixCallHandler(name, ...args)`. */
+/**
+ * The page-side function that calls a registered handler: `__quorixCallHandler(name, request)`;
+ * the handler receives `[request]`, or `[]` when the call passed nothing after the name.
+ */
 export const HANDLER_CALL_FUNCTION = '__quorixCallHandler';
 
 /** The page-side object through which a phone's web view delivers the shell's messages. */
@@ -230,15 +233,16 @@ export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOption
     else if (m.kind === 'eval') evaluate(m);
     else if (m.kind === 'network' && typeof m.online === 'boolean') setOnline(m.online);
   }
-  function callHandler(handler) {
-    var args = [];
-    for (var i = 1; i < arguments.length; i++) args.push(arguments[i]);
+  // The shell's handlers take the request alone: further arguments stay in the page, so
+  // one that JSON cannot carry (a bigint, a cycle) fails nothing.
+  function callHandler(handler, request) {
+    var args = arguments.length > 1 ? [request] : [];
     return new P(function (resolve, reject) {
       var id = nextId++, open;
       try {
         open = '{"kind":"call","id":' + id + ',"handler":' + stringify(String(handler)) + ',"args":' + stringify(args);
       } catch (e) {
-        // Arguments JSON cannot carry (too deep, cyclic): the request fails as one the shell could not answer.
+        // A request JSON cannot carry (too deep, cyclic): it fails as one the shell could not answer.
         resolve(parse(stringify(FAILURE)));
         return;
       }
@@ -291,9 +295,10 @@ export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOption
   w.addEventListener('unhandledrejection', function (event) {
     report(3, 'Uncaught (in promise) ' + describe(event.reason) + stackPlace(event.reason));
   });
-  w.addEventListener('pagehide', function () { if (secret !== null) send('{"kind":"leave"'); });
+  // Only the browser's own events: a page that dispatches a pagehide of its own is not leaving.
+  w.addEventListener('pagehide', function (event) { if (event.isTrusted && secret !== null) send('{"kind":"leave"'); });
   // A document restored from the back-forward cache announces itself again.
-  w.addEventListener('pageshow', function (event) { if (event.persisted) hello(); });
+  w.addEventListener('pageshow', function (event) { if (event.isTrusted && event.persisted) hello(); });
   listen();
   Object.defineProperty(w, ${jsLiteral(BRIDGE_GLOBAL)}, { value: Object.freeze({ receive: receive }), configurable: false, enumerable: false, writable: false });
   Object.defineProperty(w, ${jsLiteral(HANDLER_CALL_FUNCTION)}, { value: callHandler, configurable: false, enumerable: false, writable: false });

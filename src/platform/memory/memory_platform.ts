@@ -24,6 +24,7 @@ import { MemoryPackageInfo } from './package_info';
 import { MemoryNativeToast } from './native_toast';
 import { MemoryPermissions } from './permissions';
 import { MemoryProcess } from './process';
+import { MemoryRandomIds } from './random_ids';
 import { MemoryUncaughtErrors } from './uncaught_errors';
 import { MemoryUrlLauncher } from './url_launcher';
 import { VirtualLocation, type VirtualPosition } from './virtual_location';
@@ -127,6 +128,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   return {
     os,
     clock,
+    randomIds: new MemoryRandomIds(),
     disk,
     preferences: new TaggedPreferencesStore(disk),
     permissions: new MemoryPermissions(options.permissions),

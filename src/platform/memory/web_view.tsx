@@ -178,8 +178,10 @@ export class MemoryWebView {
   }
 
   /**
-   * Calls a registered handler as the page's `__quorixCallHandler(name, ...args)` does;
-   * rejects for an unknown name, a failing handler, or a document without the bridge.
+   * Calls a registered handler as the page's `__quorixCallHandler` does, with every
+   * argument given (the page scripts send the request alone, so tests can show what a
+   * handler makes of more); rejects for an unknown name, a failing handler, or a
+   * document without the bridge.
    */
   async callHandler(name: string, ...args: JsonValue[]): Promise<JsonValue> {
     if (!this.bridged) {

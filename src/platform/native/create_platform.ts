@@ -21,6 +21,7 @@ import { ExpoPackageInfo } from './package_info';
 import { AndroidToast } from './native_toast';
 import { NativePermissions, type PermissionTarget } from './permissions';
 import { NativeProcess } from './process';
+import { ExpoRandomIds } from './random_ids';
 import { NativeUncaughtErrors } from './uncaught_errors';
 import { LinkingUrlLauncher } from './url_launcher';
 import { NativeWebView } from './web_view';
@@ -35,6 +36,7 @@ export function createPlatform(): Platform {
   return {
     os: target.os,
     clock: new SystemClock(),
+    randomIds: new ExpoRandomIds(),
     preferences: createMmkvPreferences(),
     permissions: new NativePermissions(target),
     connectivity: new NetInfoConnectivity(),

@@ -16,6 +16,7 @@ import { createLocalStoragePreferences } from './local_storage_preferences';
 import { createSimulatorPackageInfo, type SimulatorPackageInfo } from './package_info';
 import { createSimulatorPermissions, type SimulatorPermissions } from './permissions';
 import { BrowserProcess } from './process';
+import { BrowserRandomIds } from './random_ids';
 import { RelayedDownloader, type ShellRelay } from './relayed_downloader';
 import { BrowserUncaughtErrors } from './uncaught_errors';
 import { SimulatorUrlLauncher } from './url_launcher';
@@ -70,6 +71,7 @@ export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform 
   return {
     os,
     clock,
+    randomIds: new BrowserRandomIds(),
     preferences: createLocalStoragePreferences(settings.storage),
     permissions: createSimulatorPermissions(settings.permissions),
     connectivity,

@@ -15,8 +15,6 @@ const BLANK = 'about:blank';
 
 /** The mark of the view's own probe message, which follows an announce request through the window's queue. */
 const PROBE_KIND = 'quorix-web-view-probe';
-/** How many documents' message channels are kept open. */
-const CHANNEL_LIMIT = 16;
 /** How many trips through the window's message queue the probe makes before it reports no bridge. */
 const PROBE_HOPS = 2;
 
@@ -86,7 +84,7 @@ class FrameLink {
   private _url: string;
   private _refusal: string | undefined;
   private _post: { readonly target: Window; readonly send: (text: string, targetOrigin: string) => void } | undefined;
-  /** The message channels of the documents given a secret, by secret, oldest first. */
+  /** The message channels of the documents given a secret, by secret. */
   private readonly _channels = new Map<string, MessagePort>();
 
   constructor(props: WebViewProps) {
@@ -100,6 +98,7 @@ class FrameLink {
         if (href !== undefined) this._url = href;
       },
       onDocumentLeaving: () => this._leaving(),
+      onDocumentForgotten: (secret) => this._closeChannel(secret),
     });
   }
 
@@ -196,19 +195,21 @@ class FrameLink {
   /**
    * A new message channel for the document holding `secret`; its far end goes to the
    * document with its secret. What arrives on it comes
-   * from that document, of `origin`: the browser hands the port to no other.
+   * from that document, of `origin`: the browser hands the port to no other. It stays
+   * open while the host remembers the document, so there are as many as the documents
+   * the host remembers, and the shown document's is never closed for another's.
    */
   private _openChannel(secret: string, origin: string): MessagePort {
     const channel = new MessageChannel();
     channel.port1.onmessage = (event: MessageEvent) => this.host.receive(event.data, origin);
     this._channels.set(secret, channel.port1);
-    // The host remembers a bounded number of documents; so do the channels.
-    for (const [old, port] of this._channels) {
-      if (this._channels.size <= CHANNEL_LIMIT) break;
-      port.close();
-      this._channels.delete(old);
-    }
     return channel.port2;
+  }
+
+  /** Closes the channel of the document holding `secret`, which the host forgot. */
+  private _closeChannel(secret: string): void {
+    this._channels.get(secret)?.close();
+    this._channels.delete(secret);
   }
 
   /** Closes every channel (the view is gone). */
