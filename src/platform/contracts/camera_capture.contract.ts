@@ -1,4 +1,5 @@
 import type { CameraCapture, FileStorage } from '../ports';
+import { contractCases, type LeftOut } from './left_out';
 
 export interface CameraHarness {
   camera: CameraCapture;
@@ -10,8 +11,9 @@ export interface CameraHarness {
 }
 
 /** The behaviour every camera capture adapter shares. */
-export function cameraCaptureContract(name: string, makeHarness: () => CameraHarness): void {
+export function cameraCaptureContract(name: string, makeHarness: () => CameraHarness, leftOut: LeftOut = {}): void {
   describe(`${name} captures`, () => {
+    const it = contractCases(leftOut);
     it.each(['photo', 'video'] as const)('answers a %s as a readable file with its name and size', async (kind) => {
       const { camera, files, shootNext } = makeHarness();
       const bytes = Uint8Array.from({ length: 300 }, (_, index) => index & 0xff);

@@ -1,4 +1,5 @@
 import type { CameraController, CameraDevices, FileStorage } from '../ports';
+import { contractCases, type LeftOut } from './left_out';
 
 export interface CameraDevicesHarness {
   cameras: CameraDevices;
@@ -8,8 +9,9 @@ export interface CameraDevicesHarness {
 }
 
 /** The behaviour every camera adapter shares. */
-export function cameraDevicesContract(name: string, makeHarness: () => CameraDevicesHarness): void {
+export function cameraDevicesContract(name: string, makeHarness: () => CameraDevicesHarness, leftOut: LeftOut = {}): void {
   describe(`${name} cameras`, () => {
+    const it = contractCases(leftOut);
     it('list a back and a front camera, each once', async () => {
       const { cameras } = makeHarness();
       const listed = await cameras.availableCameras();

@@ -1,10 +1,12 @@
 import { PlatformError, type FileStorage } from '../ports';
+import { contractCases, type LeftOut } from './left_out';
 
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
 
 /** The behaviour every file storage adapter shares; `makeStorage` gives an empty one each time. */
-export function fileStorageContract(name: string, makeStorage: () => FileStorage): void {
+export function fileStorageContract(name: string, makeStorage: () => FileStorage, leftOut: LeftOut = {}): void {
   describe(`${name} keeps files`, () => {
+    const it = contractCases(leftOut);
     let storage: FileStorage;
     let cache: string;
     let documents: string;

@@ -1,4 +1,5 @@
 import { PlatformError, type FileStorage, type HttpDownloader, type HttpRequest } from '../ports';
+import { contractCases, type LeftOut } from './left_out';
 
 /** What a test server answers: a status and a body in chunks, optionally breaking off after them. */
 export interface ServedAnswer {
@@ -18,8 +19,9 @@ const text = (value: string): Uint8Array => new TextEncoder().encode(value);
 const URL = 'http://files.example/a.bin';
 
 /** The behaviour every download adapter shares. */
-export function httpDownloaderContract(name: string, makeHarness: () => HttpDownloaderHarness): void {
+export function httpDownloaderContract(name: string, makeHarness: () => HttpDownloaderHarness, leftOut: LeftOut = {}): void {
   describe(`${name} downloads`, () => {
+    const it = contractCases(leftOut);
     let harness: HttpDownloaderHarness;
     let target: string;
 

@@ -1,52 +1,56 @@
-import { File, Paths } from 'expo-file-system';
-import { CameraType, launchCameraAsync } from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 import { cameraCaptureContract } from '../contracts/camera_capture.contract';
 import { ExpoCameraCapture } from './camera_capture';
 import { ExpoFileStorage } from './file_storage';
+import { fileSystemFake } from './library_fakes/expo_file_system';
+import { imagePickerFake } from './library_fakes/expo_image_picker';
+import { permissionsFake } from './library_fakes/react_native_permissions';
 
-jest.mock('expo-image-picker', () => ({ launchCameraAsync: jest.fn(), CameraType: { back: 'back', front: 'front' } }));
+const CAMERA = Platform.OS === 'android' ? 'android.permission.CAMERA' : 'ios.permission.CAMERA';
+const capture = (kind: 'photo' | 'video') => new ExpoCameraCapture(new ExpoFileStorage(() => null)).capture(kind);
 
-const capture = (kind: 'photo' | 'video') => new ExpoCameraCapture(new ExpoFileStorage()).capture(kind);
-
-let shots = 0;
-
-cameraCaptureContract('the image picker camera', () => {
-  const files = new ExpoFileStorage();
-  return {
-    camera: new ExpoCameraCapture(files),
-    files,
-    // The library leaves each shot in its own cache folder.
-    shootNext: ({ name, bytes }) => {
-      shots += 1;
-      const file = new File(Paths.cache, 'ImagePicker', `${shots}-${name}`);
-      file.parentDirectory.create({ intermediates: true, idempotent: true });
-      file.write(bytes);
-      jest.mocked(launchCameraAsync).mockResolvedValueOnce({ canceled: false, assets: [{ uri: file.uri, width: 1, height: 1, fileName: name, fileSize: bytes.length }] });
-    },
-    cancelNext: () => void jest.mocked(launchCameraAsync).mockResolvedValueOnce({ canceled: true, assets: null }),
-  };
-});
+cameraCaptureContract(
+  `the image picker camera on ${Platform.OS}`,
+  () => {
+    permissionsFake().grant(CAMERA);
+    const files = new ExpoFileStorage(() => null);
+    return {
+      camera: new ExpoCameraCapture(files),
+      files,
+      // A video keeps the bytes it is given; a photograph is the camera's own picture.
+      shootNext: ({ name, bytes }) =>
+        imagePickerFake().shootNext(/\.mp4$/.test(name) ? { kind: 'video', width: 1080, height: 1920, durationMs: 1000, bytes } : { kind: 'photo', width: 3000, height: 4000 }),
+      cancelNext: () => imagePickerFake().cancelNext(),
+    };
+  },
+  {
+    // The system camera names its files itself (<cache>/ImagePicker/<uuid>): no capture carries a name of the test's.
+    'answers a %s as a readable file with its name and size': 'the system camera names the files it hands back',
+  },
+);
 
 describe('the camera capture', () => {
+  beforeEach(() => permissionsFake().grant(CAMERA));
+
   it.each([
     ['photo', ['images']],
     ['video', ['videos']],
-  ] as const)('takes a %s with the back camera and no length limit', async (kind, mediaTypes) => {
-    jest.mocked(launchCameraAsync).mockResolvedValueOnce({ canceled: true, assets: null });
+  ] as const)('opens the back camera for a %s with no length limit and no editing', async (kind, mediaTypes) => {
+    imagePickerFake().cancelNext();
     await expect(capture(kind)).resolves.toBeUndefined();
-    expect(launchCameraAsync).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes, cameraType: CameraType.back, videoMaxDuration: 0 }));
+    expect(imagePickerFake().launches()).toEqual([expect.objectContaining({ mediaTypes, cameraType: 'back', videoMaxDuration: 0, allowsEditing: false, exif: false })]);
   });
 
-  it('answers the captured file with its name and size, reading them from the file when missing', async () => {
-    const shot = new File(Paths.cache, 'ImagePicker', 'IMG_1.jpg');
-    shot.parentDirectory.create({ intermediates: true, idempotent: true });
-    shot.write(new Uint8Array(12));
-    jest.mocked(launchCameraAsync).mockResolvedValueOnce({ canceled: false, assets: [{ uri: shot.uri, width: 1, height: 1, fileName: 'photo.jpg', fileSize: 12 }] });
-    jest.mocked(launchCameraAsync).mockResolvedValueOnce({ canceled: false, assets: [{ uri: shot.uri, width: 1, height: 1 }] });
-    const first = await capture('photo');
-    const second = await capture('photo');
-    expect(first).toEqual({ path: expect.stringMatching(/\/ImagePicker\/IMG_1\.jpg$/), name: 'photo.jpg', size: 12 });
-    expect(second).toEqual({ path: first?.path, name: 'IMG_1.jpg', size: 12 });
+  it.each([
+    ['photo', { kind: 'photo', width: 3000, height: 4000 }],
+    ['video', { kind: 'video', width: 1080, height: 1920, durationMs: 5000, bytes: new Uint8Array(300) }],
+  ] as const)('answers the %s the camera left in the cache, readable, with its size', async (kind, shot) => {
+    imagePickerFake().shootNext(shot);
+    const files = new ExpoFileStorage(() => null);
+    const answered = await new ExpoCameraCapture(files).capture(kind);
+    expect(answered?.path.startsWith(`${fileSystemFake().directories().cache}/ImagePicker/`)).toBe(true);
+    expect(answered?.size).toBe((await files.readBytes(answered?.path ?? '')).length);
+    expect(answered?.name).toMatch(kind === 'photo' ? /\.jpe?g$/ : /\.(mp4|mov)$/);
   });
 });

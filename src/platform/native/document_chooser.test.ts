@@ -1,34 +1,17 @@
-import { File, Paths } from 'expo-file-system';
-import { getDocumentAsync } from 'expo-document-picker';
+import { Platform } from 'react-native';
 
 import { fileChooserContract } from '../contracts/file_chooser.contract';
 import { ExpoDocumentChooser } from './document_chooser';
 import { ExpoFileStorage } from './file_storage';
+import { documentPickerFake } from './library_fakes/expo_document_picker';
 
-jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+const chooser = (): ExpoDocumentChooser => new ExpoDocumentChooser(new ExpoFileStorage(() => null));
 
-let copies = 0;
-
-/** The system chooser as the library answers it: each chosen file already copied into the cache. */
-function offer(...files: { name: string; bytes: Uint8Array }[]): void {
-  if (files.length === 0) {
-    jest.mocked(getDocumentAsync).mockResolvedValueOnce({ canceled: true, assets: null });
-    return;
-  }
-  const assets = files.map(({ name, bytes }) => {
-    copies += 1;
-    const copy = new File(Paths.cache, `DocumentPicker-${copies}`, name);
-    copy.parentDirectory.create({ intermediates: true, idempotent: true });
-    copy.write(bytes);
-    return { name, uri: copy.uri, size: bytes.length, lastModified: 0 };
-  });
-  jest.mocked(getDocumentAsync).mockResolvedValueOnce({ canceled: false, assets });
-}
-
-fileChooserContract('the document chooser', () => {
-  const files = new ExpoFileStorage();
-  return { chooser: new ExpoDocumentChooser(files), files, pickNext: offer };
-});
+fileChooserContract(`the document chooser on ${Platform.OS}`, () => ({
+  chooser: chooser(),
+  files: new ExpoFileStorage(() => null),
+  pickNext: (...files) => documentPickerFake().pickNext(...files),
+}));
 
 describe('the document chooser', () => {
   it.each([
@@ -37,17 +20,22 @@ describe('the document chooser', () => {
     [{ kind: 'extensions', extensions: ['pdf', '.JPG', 'jpeg'] } as const, true, ['application/pdf', 'image/jpeg']],
     [{ kind: 'extensions', extensions: ['pdf', 'qzx'] } as const, true, ['*/*']],
     [{ kind: 'extensions', extensions: [] } as const, true, ['*/*']],
-  ])('opens the system chooser for %j (several: %j) with MIME types %j, copying to the cache', async (filter, multiple, type) => {
-    offer();
-    await new ExpoDocumentChooser(new ExpoFileStorage()).choose(filter, multiple);
-    expect(getDocumentAsync).toHaveBeenCalledWith({ type, multiple, copyToCacheDirectory: true });
+  ])('opens the system chooser for %j (several: %j) with the MIME types %j', async (filter, multiple, types) => {
+    documentPickerFake().pickNext();
+    await chooser().choose(filter, multiple);
+    const [opening] = documentPickerFake().openings();
+    expect(opening?.multiple).toBe(multiple);
+    // iOS hands the picker the UTTypes the MIME types stand for.
+    const uti: Record<string, string> = { '*/*': 'public.item', 'image/*': 'public.image', 'video/*': 'public.movie' };
+    expect(opening?.types).toEqual(Platform.OS === 'android' ? types : types.map((type) => uti[type] ?? `UTType(mimeType: ${type})`));
   });
 
-  it('reads the size from the copy when the system gives none', async () => {
-    const copy = new File(Paths.cache, 'n.txt');
-    copy.write(new Uint8Array(9));
-    jest.mocked(getDocumentAsync).mockResolvedValueOnce({ canceled: false, assets: [{ name: 'n.txt', uri: copy.uri, lastModified: 0 }] });
-    const [picked] = await new ExpoDocumentChooser(new ExpoFileStorage()).choose({ kind: 'extensions', extensions: [] }, false);
-    expect(picked).toEqual({ path: expect.stringMatching(/\/n\.txt$/), name: 'n.txt', size: 9 });
+  it("takes each file's own name and the size the system tells, reading it from the copy when the system tells none", async () => {
+    documentPickerFake().pickNext({ name: 'n.txt', bytes: new Uint8Array(9), size: null }, { name: 'm.txt', bytes: new Uint8Array(4) });
+    const picked = await chooser().choose({ kind: 'extensions', extensions: [] }, true);
+    expect(picked.map(({ name, size }) => [name, size])).toEqual([
+      ['n.txt', 9],
+      ['m.txt', 4],
+    ]);
   });
 });

@@ -1,22 +1,53 @@
+import { Platform } from 'react-native';
+
 import { fileStorageContract } from '../contracts/file_storage.contract';
+import { PlatformError } from '../ports';
 import { ExpoFileStorage, pathOfUri, uriOfPath } from './file_storage';
+import { fileSystemFake } from './library_fakes/expo_file_system';
 
-import { Directory, Paths } from 'expo-file-system';
+const storage = (): ExpoFileStorage => new ExpoFileStorage(() => fileSystemFake().externalFilesDirectory());
 
-/** Where the mocked system keeps the app's directory on the shared storage. */
-const EXTERNAL = 'file:///mock/external/';
+fileStorageContract(
+  `the expo-file-system storage on ${Platform.OS}`,
+  storage,
+  Platform.OS === 'android'
+    ? {
+        // expo-modules-core's FilePermissionService asks java.io.File.canWrite of a path outside
+        // the files and cache directories, which is false for a file not there yet: no new file
+        // can be written into the external files directory (the update's package lands there).
+        'keeps files in the external directory apart from the others': 'Android refuses new files in the external files directory',
+      }
+    : { 'keeps files in the external directory apart from the others': 'iOS has no external directory' },
+);
 
-// jest-expo backs expo-file-system with an in-memory file system; each test empties it.
-function emptyDirectories(): void {
-  for (const directory of [Paths.cache, Paths.document, new Directory(EXTERNAL)]) {
-    if (!directory.exists) continue;
-    for (const entry of directory.list()) entry.delete();
-  }
-}
+describe('the expo-file-system storage', () => {
+  it('names the app directories the library answers, as plain paths', () => {
+    const files = storage();
+    const directories = fileSystemFake().directories();
+    expect([files.directory('cache'), files.directory('documents'), files.directory('temporary')]).toEqual([
+      directories.cache,
+      directories.documents,
+      `${directories.cache}/tmp`,
+    ]);
+  });
 
-fileStorageContract('the expo-file-system storage', () => {
-  emptyDirectories();
-  return new ExpoFileStorage(() => EXTERNAL);
+  it('reads files the phone holds under names URIs must escape', async () => {
+    const path = `${fileSystemFake().directories().documents}/报告 #1?.txt`;
+    fileSystemFake().put(path, new Uint8Array([7, 8]));
+    const files = storage();
+    expect(await files.size(path)).toBe(2);
+    expect(await files.list(fileSystemFake().directories().documents)).toEqual([{ path, size: 2 }]);
+  });
+
+  it("rejects with the library's own failure as the cause", async () => {
+    const files = storage();
+    const missing = `${files.directory('cache')}/none.bin`;
+    const reading = files.readBytes(missing);
+    await expect(reading).rejects.toBeInstanceOf(PlatformError);
+    const error = (await reading.catch((failure: unknown) => failure)) as PlatformError;
+    expect(error.message).toContain(missing);
+    expect(error.cause).toMatchObject({ code: 'ERR_UNEXPECTED', message: expect.stringMatching(/no such file/i) });
+  });
 });
 
 describe('the external directory', () => {

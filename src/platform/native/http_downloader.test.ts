@@ -1,43 +1,48 @@
-import { httpDownloaderContract, type ServedAnswer } from '../contracts/http_downloader.contract';
-import type { Fetcher } from '../files/stream_download';
-import { MemoryFileStorage } from '../memory/file_storage';
-import type { HttpRequest } from '../ports';
+import { Platform } from 'react-native';
+
+import { httpDownloaderContract } from '../contracts/http_downloader.contract';
+import { ExpoFileStorage } from './file_storage';
 import { ExpoHttpDownloader } from './http_downloader';
+import { expoFetchFake } from './library_fakes/expo_fetch';
 
-jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
+const text = (value: string): Uint8Array => new TextEncoder().encode(value);
 
-/** A fetch over a table of servers, answering bodies as streams, as Expo's fetch does on phones. */
-function tableFetch(servers: Map<string, (request: HttpRequest) => ServedAnswer>): Fetcher {
-  return async (url, init) => {
-    const server = servers.get(url);
-    if (server === undefined) throw new TypeError('Network request failed');
-    const answer = server({ url, ...init });
-    const chunks = [...(answer.chunks ?? [])];
-    const body = new ReadableStream<Uint8Array>({
-      pull(controller) {
-        const chunk = chunks.shift();
-        if (chunk !== undefined) controller.enqueue(chunk);
-        else if (answer.breakOff !== undefined) controller.error(answer.breakOff);
-        else controller.close();
-      },
-    });
-    const length = chunks.reduce((total, chunk) => total + chunk.length, 0);
-    return { status: answer.status, body, headers: new Headers({ 'Content-Length': String(length) }) };
+httpDownloaderContract(`the Expo fetch downloader on ${Platform.OS}`, () => {
+  const files = new ExpoFileStorage(() => null);
+  return {
+    downloader: new ExpoHttpDownloader(files),
+    files,
+    serve: (url, answer) =>
+      expoFetchFake().serve(url, (request) => {
+        const served = answer(request);
+        return { status: served.status, chunks: served.chunks, breakOff: served.breakOff !== undefined };
+      }),
   };
-}
-
-httpDownloaderContract('the Expo fetch downloader', () => {
-  const servers = new Map<string, (request: HttpRequest) => ServedAnswer>();
-  const files = new MemoryFileStorage();
-  return { downloader: new ExpoHttpDownloader(files, tableFetch(servers)), files, serve: (url, answer) => servers.set(url, answer) };
 });
 
 describe('the Expo fetch downloader', () => {
-  it("sends through Expo's streaming fetch by default", async () => {
-    const { fetch } = jest.requireMock<{ fetch: jest.Mock }>('expo/fetch');
-    fetch.mockResolvedValue({ status: 404, body: null });
-    const downloader = new ExpoHttpDownloader(new MemoryFileStorage());
-    await expect(downloader.download({ method: 'GET', url: 'https://a.example/f', headers: { A: '1' } }, '/tmp/f')).resolves.toBe(404);
-    expect(fetch).toHaveBeenCalledWith('https://a.example/f', { method: 'GET', headers: { A: '1' } });
+  it("sends the request through Expo's fetch as given, the phone's HTTP stack adding its own headers", async () => {
+    const files = new ExpoFileStorage(() => null);
+    expoFetchFake().serve('https://a.example/f', () => ({ status: 404, chunks: [text('missing')] }));
+    const target = `${files.directory('temporary')}/f`;
+    await expect(new ExpoHttpDownloader(files).download({ method: 'GET', url: 'https://a.example/f', headers: { A: '1' } }, target)).resolves.toBe(404);
+    const [sent] = expoFetchFake().requests();
+    expect(sent).toMatchObject({ url: 'https://a.example/f', method: 'GET', body: null });
+    // OkHttp asks for compressed answers unless told otherwise; URLSession's own headers are not the app's to see.
+    expect(sent?.headers).toEqual(Platform.OS === 'android' ? { A: '1', 'Accept-Encoding': 'zstd, br, gzip' } : { A: '1' });
+    expect(await files.exists(target)).toBe(false);
+  });
+
+  it('tells an unknown length as -1 for a body sent in chunks', async () => {
+    const files = new ExpoFileStorage(() => null);
+    expoFetchFake().serve('https://a.example/stream', () => ({ status: 200, chunks: [text('ab'), text('c')], chunked: true }));
+    const reports: [number, number][] = [];
+    await new ExpoHttpDownloader(files).download({ method: 'GET', url: 'https://a.example/stream', headers: {} }, `${files.directory('temporary')}/s`, (received, total) =>
+      reports.push([received, total]),
+    );
+    expect(reports).toEqual([
+      [2, -1],
+      [3, -1],
+    ]);
   });
 });
