@@ -11,8 +11,6 @@ import { createWebPage } from '../view/web_page';
 import { bootShell, callChain, clearActions } from './chain_test_support';
 import { resolveAgainstCaller } from './route_action';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
 const A = 'https://shop.example/mobile/#/';
 const B = 'https://shop.example/mobile/#/detail';
 const C = 'https://shop.example/mobile/#/done';

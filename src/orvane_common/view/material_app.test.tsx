@@ -9,8 +9,6 @@ import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform } from '../../platform/platform';
 import { MaterialAPPRoot } from './material_app';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
 const RETRY_TEXT = '页面出错，请点击屏幕重试';
 
 class Recorder extends LoggerClient {

@@ -8,8 +8,6 @@ import { InitUrlModel } from '../model/init_url_model';
 import { MaterialAPPRoot } from './material_app';
 import { SplashPage } from './splash_page';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
 let device: MemoryPlatform;
 
 async function boot(os: OsName): Promise<void> {

@@ -16,8 +16,6 @@ import { vInitUrl } from '../tools/init_url_manage';
 import { MaterialAPPRoot } from './material_app';
 import { BASE64_CACHE_KEY, createWebPage, POP_ANSWER_WAIT_MS } from './web_page';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
 const ADDRESS = 'https://shop.example/mobile/#';
 let device: MemoryPlatform;
 

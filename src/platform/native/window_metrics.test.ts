@@ -1,42 +1,40 @@
-import { Dimensions, type ScaledSize } from 'react-native';
-import type { Metrics } from 'react-native-safe-area-context';
+import { act } from '@testing-library/react-native';
 
 import { windowMetricsContract } from '../contracts/window_metrics.contract';
+import { safeAreaFake } from './library_fakes/safe_area_context';
 import { NativeWindowMetrics } from './window_metrics';
 
-jest.mock('react-native-safe-area-context', () => ({ initialWindowMetrics: null }));
+type Adapter = typeof import('./window_metrics');
 
-const safeArea = jest.requireMock<{ initialWindowMetrics: Metrics | null }>('react-native-safe-area-context');
-const LAUNCH: Metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, right: 0, bottom: 34, left: 0 } };
-
-let shown: ScaledSize;
-
-beforeEach(() => {
-  shown = { width: 390, height: 844, scale: 3, fontScale: 1 };
-  jest.spyOn(Dimensions, 'get').mockImplementation(() => shown);
-  safeArea.initialWindowMetrics = LAUNCH;
-});
-
-afterEach(() => jest.restoreAllMocks());
+/** The adapter as the app starts with it: the safe-area library reads the system once, on load. */
+function started(): InstanceType<Adapter['NativeWindowMetrics']> {
+  let adapter: Adapter | undefined;
+  jest.isolateModules(() => {
+    adapter = jest.requireActual<Adapter>('./window_metrics');
+  });
+  if (adapter === undefined) throw new Error('The adapter did not load');
+  return new adapter.NativeWindowMetrics();
+}
 
 windowMetricsContract('the native window', () => ({
   metrics: new NativeWindowMetrics(),
   resize: (width, height) => {
-    shown = { ...shown, width, height };
+    const { insets } = safeAreaFake().window();
+    act(() => safeAreaFake().setWindow({ frame: { x: 0, y: 0, width, height }, insets }));
   },
-  topInset: 47,
+  topInset: safeAreaFake().window().insets.top,
 }));
 
 describe('the native window', () => {
-  it('asks Dimensions for the window, not the screen', () => {
-    new NativeWindowMetrics().size();
-    expect(jest.mocked(Dimensions.get).mock.calls).toEqual([['window']]);
+  it('keeps the insets of the launch, not those of a later rotation', () => {
+    const metrics = started();
+    const launch = safeAreaFake().window().insets;
+    act(() => safeAreaFake().setWindow({ frame: { x: 0, y: 0, width: 844, height: 390 }, insets: { top: 0, right: 47, bottom: 21, left: 47 } }));
+    expect(metrics.insets()).toEqual(launch);
   });
 
-  it('keeps the insets of the launch and reads zero without them', () => {
-    const metrics = new NativeWindowMetrics();
-    expect(metrics.insets()).toEqual(LAUNCH.insets);
-    safeArea.initialWindowMetrics = null;
-    expect(metrics.insets()).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
+  it('reads zero insets when the app started before its window was laid out', () => {
+    safeAreaFake().launchBeforeLayout();
+    expect(started().insets()).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
   });
 });

@@ -1,10 +1,4 @@
 import { installExpoApplicationFake } from './expo_application';
-import { installExpoCameraFake } from './expo_camera';
-import { installExpoDocumentPickerFake } from './expo_document_picker';
-import { installExpoFetchFake } from './expo_fetch';
-import { installExpoFileSystemFake } from './expo_file_system';
-import { installExpoImageManipulatorFake } from './expo_image_manipulator';
-import { installExpoImagePickerFake } from './expo_image_picker';
 import { installExpoIntentLauncherFake } from './expo_intent_launcher';
 import { installExpoLocationFake } from './expo_location';
 import { installLinkingFake } from './linking';
@@ -15,6 +9,7 @@ import { installQuorixAMapFake } from './quorix_amap';
 import { installQuorixProcessFake } from './quorix_process';
 import { installReactNativePermissionsFake } from './react_native_permissions';
 import { installReactNativeWebViewFake } from './react_native_webview';
+import { installSafeAreaContextFake } from './safe_area_context';
 
 /**
  * Puts every library fake under its library for the native test projects (jest.native_setup.js).
@@ -27,17 +22,12 @@ export function installLibraryFakes(): void {
   // One line per library, in package.json's order.
   installNetInfoFake();
   installExpoApplicationFake();
-  installExpoFetchFake();
-  installExpoCameraFake();
-  installExpoDocumentPickerFake();
-  installExpoFileSystemFake();
-  installExpoImageManipulatorFake();
-  installExpoImagePickerFake();
   installExpoIntentLauncherFake();
   installExpoLocationFake();
   installMmkvFake();
   installNotifyKitFake();
   installReactNativePermissionsFake();
+  installSafeAreaContextFake();
   installReactNativeWebViewFake();
   // React Native's own Linking, as the URL launcher uses it.
   installLinkingFake();
