@@ -1,4 +1,10 @@
 import { installExpoApplicationFake } from './expo_application';
+import { installExpoCameraFake } from './expo_camera';
+import { installExpoDocumentPickerFake } from './expo_document_picker';
+import { installExpoFetchFake } from './expo_fetch';
+import { installExpoFileSystemFake } from './expo_file_system';
+import { installExpoImageManipulatorFake } from './expo_image_manipulator';
+import { installExpoImagePickerFake } from './expo_image_picker';
 import { installExpoIntentLauncherFake } from './expo_intent_launcher';
 import { installExpoLocationFake } from './expo_location';
 import { installLinkingFake } from './linking';
@@ -22,6 +28,12 @@ export function installLibraryFakes(): void {
   // One line per library, in package.json's order.
   installNetInfoFake();
   installExpoApplicationFake();
+  installExpoFetchFake();
+  installExpoCameraFake();
+  installExpoDocumentPickerFake();
+  installExpoFileSystemFake();
+  installExpoImageManipulatorFake();
+  installExpoImagePickerFake();
   installExpoIntentLauncherFake();
   installExpoLocationFake();
   installMmkvFake();
