@@ -11,6 +11,7 @@ const path = require('node:path');
 
 const { AndroidConfig } = require('@expo/config-plugins');
 const plist = require('@expo/plist').default;
+const { createCanvas, loadImage } = require('@napi-rs/canvas');
 
 const { compileModuleKotlin, ensureKotlin } = require('./compile_kotlin');
 const { nativeRequirements } = require('./native_requirements');
@@ -50,6 +51,33 @@ function infoPlistPath(iosDir) {
     .filter((file) => fs.existsSync(file));
   if (found.length !== 1) throw new Error(`expected one app Info.plist in ${iosDir}, found ${found.length}`);
   return found[0];
+}
+
+/**
+ * A build with every setting of native effect away from its default (an http start address
+ * and an http bridge origin among them); the settings that reach no native file are set too, so that none
+ * of them can break a prebuild. The two ids differ, so a swap between them shows.
+ */
+const OPERATOR_SETTINGS = {
+  QUORIX_TITLE: 'Zeta 助手',
+  QUORIX_VERSION: '1.4.2',
+  QUORIX_BUILD_NUMBER: '42',
+  QUORIX_ANDROID_PACKAGE: 'com.example.shop',
+  QUORIX_IOS_BUNDLE_ID: 'com.example.shop-ios',
+  QUORIX_ICON: 'scripts/native_fixtures/operator_icon.png',
+  QUORIX_SPLASH_IMAGE: 'scripts/native_fixtures/operator_splash.png',
+  QUORIX_START_URL: 'http://intranet.example:8080/app/',
+  QUORIX_BRIDGE_ORIGINS: 'https://secure.example, http://10.0.0.5:9000',
+  QUORIX_ACCESSORY_PROTOCOLS: ' com.zeta.print , ,com.zeta.label',
+  QUORIX_AMAP_ANDROID_KEY: '0123456789abcdef0123456789abcdef',
+  QUORIX_AMAP_IOS_KEY: 'fedcba9876543210fedcba9876543210',
+  QUORIX_UPDATE_URL: 'https://store.example/data/store/lastVersion',
+  QUORIX_SPLASH_MS: '900',
+};
+
+/** `env` without any QUORIX_* setting: the machine's own stay out of the check. */
+function withoutSettings(env) {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !name.startsWith('QUORIX_')));
 }
 
 /** The names the Podfile hands to react-native-permissions' setup_permissions. */
@@ -105,8 +133,55 @@ function moduleDependencies(dir) {
   return { android, ios };
 }
 
-/** The facts the requirement rows name, read from the generated projects in `dir`. */
-async function readFacts(dir, env) {
+/** The build's icon and splash picture in the project at `dir`: the settings' or the bundled ones. */
+function sourcePictures(dir, env) {
+  const app = JSON.parse(fs.readFileSync(path.join(dir, 'app.json'), 'utf8')).expo;
+  const { SPLASH_IMAGE } = require('../app.config');
+  return {
+    icon: path.resolve(dir, env.QUORIX_ICON || app.icon),
+    splash: path.resolve(dir, env.QUORIX_SPLASH_IMAGE || SPLASH_IMAGE),
+  };
+}
+
+/** A picture (or the square `crop` of it, as fractions of its size) shrunk to 8 × 8 on white: its RGB values. */
+async function miniature(file, crop = { x: 0, y: 0, size: 1 }) {
+  const image = await loadImage(fs.readFileSync(file));
+  const canvas = createCanvas(8, 8);
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, 8, 8);
+  context.imageSmoothingQuality = 'high';
+  const [width, height] = [image.width * crop.size, image.height * crop.size];
+  context.drawImage(image, image.width * crop.x, image.height * crop.y, width, height, 0, 0, 8, 8);
+  return [...context.getImageData(0, 0, 8, 8).data].filter((_value, index) => index % 4 !== 3);
+}
+
+/**
+ * Whether the generated picture `made` shows the picture `source` (resized, re-encoded, placed
+ * on a canvas by `crop`): their miniatures differ by less than a tenth of the range on average,
+ * where two different pictures differ by far more.
+ */
+async function shows(made, source, crop) {
+  if (!fs.existsSync(made)) return false;
+  const [a, b] = await Promise.all([miniature(made, crop), miniature(source)]);
+  return a.reduce((sum, value, index) => sum + Math.abs(value - b[index]), 0) / a.length < 25;
+}
+
+/** The domains a network security config lets through in cleartext, and its base rule. */
+async function cleartextFacts(file) {
+  if (!fs.existsSync(file)) return { base: undefined, hosts: [] };
+  const config = (await AndroidConfig.Resources.readResourcesXMLAsync({ path: file }))['network-security-config'] ?? {};
+  const hosts = (config['domain-config'] ?? [])
+    .filter((domains) => domains.$?.cleartextTrafficPermitted === 'true')
+    .flatMap((domains) => (domains.domain ?? []).map((domain) => (typeof domain === 'string' ? domain : domain._)));
+  return { base: config['base-config']?.[0]?.$?.cleartextTrafficPermitted, hosts };
+}
+
+/**
+ * The facts the requirement rows name, read from the generated projects in `dir` (built with
+ * `env`); the pictures are compared with those the build `expected` describes.
+ */
+async function readFacts(dir, env, expected = env) {
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
   );
@@ -120,7 +195,46 @@ async function readFacts(dir, env) {
     Object.keys(JSON.parse(runNode(AUTOLINKING_CLI, ['react-native-config', '-p', platform, '--json'], dir, env)).dependencies);
   const application = AndroidConfig.Manifest.getMainApplication(manifest);
   const dependencies = moduleDependencies(dir);
+  const gradle = fs.readFileSync(path.join(dir, 'android', 'app', 'build.gradle'), 'utf8');
+  const gradleValue = (name) => new RegExp(`^\\s*${name}\\s+['"]?([^'"\\s]+)['"]?\\s*$`, 'm').exec(gradle)?.[1];
+  const appDir = path.dirname(infoPlistPath(path.join(dir, 'ios')));
+  const pbxproj = fs.readFileSync(path.join(dir, 'ios', `${path.basename(appDir)}.xcodeproj`, 'project.pbxproj'), 'utf8');
+  const res = (variant, ...parts) => path.join(dir, 'android', 'app', 'src', variant, 'res', ...parts);
+  const pictures = sourcePictures(dir, expected);
+  const security = infoPlist.NSAppTransportSecurity ?? {};
+  const usageTexts = Object.entries(infoPlist).filter(([key]) => key.endsWith('UsageDescription'));
+  const cleartext = await cleartextFacts(res('main', 'xml', 'network_security_config.xml'));
   return {
+    androidVersionCode: Number(gradleValue('versionCode')),
+    androidVersionName: gradleValue('versionName'),
+    androidApplicationId: gradleValue('applicationId'),
+    androidNamespace: gradleValue('namespace'),
+    iosBundleIdentifiers: [...new Set([...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((match) => match[1]))],
+    androidApplicationAttributes: Object.keys(application?.$ ?? {}).map((name) => name.replace(/^android:/, '')),
+    androidNetworkSecurityConfig: application?.$['android:networkSecurityConfig'],
+    androidCleartextBase: cleartext.base,
+    androidCleartextHosts: cleartext.hosts,
+    androidDebugCleartextBase: (await cleartextFacts(res('debug', 'xml', 'network_security_config.xml'))).base,
+    androidDebugOptimizedCleartextBase: (await cleartextFacts(res('debugOptimized', 'xml', 'network_security_config.xml'))).base,
+    iosCleartextHosts: Object.entries(security.NSExceptionDomains ?? {})
+      .filter(([, exception]) => exception.NSExceptionAllowsInsecureHTTPLoads === true)
+      .map(([host]) => host),
+    iosSubdomainExceptions: Object.entries(security.NSExceptionDomains ?? {})
+      .filter(([, exception]) => exception.NSIncludesSubdomains === true)
+      .map(([host]) => host),
+    iosArbitraryLoads: Object.keys(security).filter((key) => key.startsWith('NSAllowsArbitraryLoads') && security[key] === true),
+    iosUsageTextKeys: usageTexts.map(([key]) => key),
+    // Han characters: the texts the shell shows are Chinese.
+    iosUsageTextsNotChinese: usageTexts.filter(([, text]) => typeof text !== 'string' || !/\p{Script=Han}/u.test(text)).map(([key]) => key),
+    androidUserInterfaceStyle: strings.resources.string?.find((entry) => entry.$.name === 'expo_system_ui_user_interface_style')?._,
+    pictures: {
+      androidLauncherIcon: await shows(res('main', 'mipmap-xxxhdpi', 'ic_launcher.webp'), pictures.icon),
+      androidAdaptiveIcon: await shows(res('main', 'mipmap-xxxhdpi', 'ic_launcher_foreground.webp'), pictures.icon),
+      // The icon, 128 dp wide, in the middle of the system splash's 288 dp square.
+      androidSplashIcon: await shows(res('main', 'drawable-xxxhdpi', 'splashscreen_logo.png'), pictures.icon, { x: 80 / 288, y: 80 / 288, size: 128 / 288 }),
+      iosAppIcon: await shows(path.join(appDir, 'Images.xcassets', 'AppIcon.appiconset', 'App-Icon-1024x1024@1x.png'), pictures.icon),
+      iosLaunchPicture: await shows(path.join(appDir, 'Images.xcassets', 'SplashScreenLegacy.imageset', 'image.png'), pictures.splash),
+    },
     androidPermissions: AndroidConfig.Permissions.getPermissions(manifest),
     androidMetaDataNames: (application?.['meta-data'] ?? []).map((item) => item.$['android:name']),
     androidServices: (application?.service ?? []).map((service) => service.$['android:name']),
@@ -165,15 +279,20 @@ function unmetRequirements(rows, facts) {
     if ('has' in row) return Array.isArray(value) && value.includes(row.has) ? [] : [`${row.fact} lacks "${row.has}" (${row.why})`];
     if ('lacks' in row) return Array.isArray(value) && !value.includes(row.lacks) ? [] : [`${row.fact} holds "${row.lacks}" (${row.why})`];
     if ('is' in row) return value === row.is ? [] : [`${row.fact} is ${shown}, not "${row.is}" (${row.why})`];
+    if ('only' in row) {
+      if (!Array.isArray(value)) return [`${row.fact} is ${shown}, not a list (${row.why})`];
+      return value.filter((entry) => !row.only.includes(entry)).map((entry) => `${row.fact} holds "${entry}" (${row.why})`);
+    }
     return typeof value === 'string' && value.trim() !== '' ? [] : [`${row.fact} is ${shown}, not a text (${row.why})`];
   });
 }
 
 /**
  * Prebuilds a scratch copy of the project with `env` and answers the unmet requirements
- * (empty when the phones get all they need) with the number of rows checked.
+ * (empty when the phones get all they need) with the number of rows checked: the rows of
+ * `env`, or of the build `rowsEnv` describes.
  */
-async function checkNative(env = process.env) {
+async function checkNative(env = process.env, rowsEnv = env) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorix-native-'));
   try {
     copyProject(dir);
@@ -182,8 +301,8 @@ async function checkNative(env = process.env) {
     fs.mkdirSync(tmp);
     const buildEnv = { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmp };
     runNode(EXPO_CLI, ['prebuild', '--no-install', '--platform', 'all'], dir, buildEnv);
-    const rows = nativeRequirements(env);
-    return { unmet: unmetRequirements(rows, await readFacts(dir, buildEnv)), checked: rows.length };
+    const rows = nativeRequirements(rowsEnv);
+    return { unmet: unmetRequirements(rows, await readFacts(dir, buildEnv, rowsEnv)), checked: rows.length };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -196,12 +315,21 @@ async function main() {
   const { sources, errors } = compileModuleKotlin();
   if (errors === undefined) process.stdout.write(`check:native: the Kotlin of modules/ compiles (${sources.length} files)\n`);
   else process.stderr.write(`check:native: the Kotlin of modules/ does not compile:\n${errors}\n`);
-  if (process.exitCode === 130) return;
-  const { unmet, checked } = await checkNative();
-  if (process.exitCode === 130) return;
-  for (const line of unmet) process.stderr.write(`check:native: ${line}\n`);
-  process.stdout.write(`check:native: ${checked - unmet.length} of ${checked} requirements met\n`);
-  process.exitCode = unmet.length === 0 && errors === undefined ? 0 : 1;
+  let met = errors === undefined;
+  // An operator's build and the shell's own: each setting proven to reach the projects, and
+  // the defaults proven when nothing is set.
+  for (const [label, env] of [
+    ['with every setting', { ...withoutSettings(process.env), ...OPERATOR_SETTINGS }],
+    ['with no setting', withoutSettings(process.env)],
+  ]) {
+    if (process.exitCode === 130) return;
+    const { unmet, checked } = await checkNative(env);
+    if (process.exitCode === 130) return;
+    for (const line of unmet) process.stderr.write(`check:native: ${label}: ${line}\n`);
+    process.stdout.write(`check:native: ${label}: ${checked - unmet.length} of ${checked} requirements met\n`);
+    met &&= unmet.length === 0;
+  }
+  process.exitCode = met ? 0 : 1;
 }
 
 if (require.main === module) {
@@ -214,4 +342,4 @@ if (require.main === module) {
   });
 }
 
-module.exports = { checkNative, unmetRequirements, podfilePermissionHandlers, moduleManifestFacts };
+module.exports = { OPERATOR_SETTINGS, checkNative, withoutSettings, unmetRequirements, podfilePermissionHandlers, moduleManifestFacts, shows };

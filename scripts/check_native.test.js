@@ -2,7 +2,9 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { checkNative, moduleManifestFacts, podfilePermissionHandlers, unmetRequirements } = require('./check_native');
+const { createCanvas } = require('@napi-rs/canvas');
+
+const { OPERATOR_SETTINGS, checkNative, moduleManifestFacts, podfilePermissionHandlers, shows, unmetRequirements, withoutSettings } = require('./check_native');
 const { DEFAULT_NAME, nativeRequirements } = require('./native_requirements');
 
 describe('the native requirements check', () => {
@@ -10,6 +12,7 @@ describe('the native requirements check', () => {
     androidPermissions: ['android.permission.CAMERA'],
     androidOrientation: 'portrait',
     androidPermissionAttributes: { BLUETOOTH_SCAN: { usesPermissionFlags: 'neverForLocation' } },
+    iosUsageTextKeys: ['NSCameraUsageDescription', 'NSMotionUsageDescription'],
     infoPlist: {
       NSCameraUsageDescription: '需要使用摄像头',
       NSMicrophoneUsageDescription: ' ',
@@ -44,6 +47,13 @@ describe('the native requirements check', () => {
       { why: 'w', fact: 'infoPlist.UISupportedExternalAccessoryProtocols.length', is: 0 },
       ['infoPlist.UISupportedExternalAccessoryProtocols.length is 2, not "0" (w)'],
     ],
+    ['a list of allowed entries', { why: 'w', fact: 'iosUsageTextKeys', only: ['NSCameraUsageDescription', 'NSMotionUsageDescription', 'X'] }, []],
+    [
+      'entries beyond the allowed',
+      { why: 'w', fact: 'iosUsageTextKeys', only: ['X'] },
+      ['iosUsageTextKeys holds "NSCameraUsageDescription" (w)', 'iosUsageTextKeys holds "NSMotionUsageDescription" (w)'],
+    ],
+    ['no list where only some entries may be', { why: 'w', fact: 'iosArbitraryLoads', only: [] }, ['iosArbitraryLoads is nothing, not a list (w)']],
   ])('reports %s', (_label, row, unmet) => {
     expect(unmetRequirements([row], FACTS)).toEqual(unmet);
   });
@@ -82,6 +92,55 @@ describe('the native requirements check', () => {
     ]);
   });
 
+  describe('comparing a generated picture with its source', () => {
+    let dir;
+    beforeAll(() => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'check-native-pictures-'));
+    });
+    afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+    /** A PNG of `width` × `height` drawn by `paint`, in the scratch folder. */
+    function picture(name, width, height, paint) {
+      const canvas = createCanvas(width, height);
+      paint(canvas.getContext('2d'), width, height);
+      const file = path.join(dir, name);
+      fs.writeFileSync(file, canvas.toBuffer('image/png'));
+      return file;
+    }
+    const icon = (context, width, height) => {
+      context.fillStyle = '#f28c28';
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#1e1e1e';
+      context.fillRect(width * 0.3, height * 0.3, width * 0.4, height * 0.4);
+    };
+
+    it('finds a picture in its resized copy, and in its place on a larger transparent canvas', async () => {
+      const source = picture('icon.png', 1024, 1024, icon);
+      expect(await shows(picture('small.png', 192, 192, icon), source)).toBe(true);
+      const placed = picture('placed.png', 1152, 1152, (context) => {
+        context.translate(320, 320);
+        icon(context, 512, 512);
+      });
+      expect(await shows(placed, source, { x: 320 / 1152, y: 320 / 1152, size: 512 / 1152 })).toBe(true);
+      expect(await shows(placed, source)).toBe(false);
+    });
+
+    it('tells another picture, a shifted one and a missing file from the source', async () => {
+      const source = picture('source.png', 1024, 1024, icon);
+      const other = picture('other.png', 1024, 1024, (context, width, height) => {
+        context.fillStyle = '#0b5fae';
+        context.fillRect(0, 0, width, height);
+      });
+      const shifted = picture('shifted.png', 1024, 1024, (context, width, height) => {
+        context.fillStyle = '#f28c28';
+        context.fillRect(0, 0, width, height);
+        context.fillStyle = '#1e1e1e';
+        context.fillRect(0, 0, width * 0.4, height * 0.4);
+      });
+      expect([await shows(other, source), await shows(shifted, source), await shows(path.join(dir, 'none.png'), source)]).toEqual([false, false, false]);
+    });
+  });
+
   it("reads the providers of the modules' manifests and the places they lend", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'check-native-module-'));
     try {
@@ -114,18 +173,31 @@ describe('the native requirements check', () => {
       fs.rmSync(tmp, { recursive: true, force: true });
     });
 
+    // The settings of the machine running the check stay out: each case names its own.
+    const SHELL = withoutSettings(process.env);
+    const OPERATOR = { ...SHELL, ...OPERATOR_SETTINGS };
+
     it.each([
-      ['the defaults', {}],
-      ['a title and accessory protocols', { QUORIX_TITLE: 'Zeta 助手', QUORIX_ACCESSORY_PROTOCOLS: ' com.zeta.print , ,com.zeta.label' }],
-    ])('finds every requirement of %s met and leaves no scratch copy', async (_label, settings) => {
-      // The settings of the machine running the check stay out: each case names its own.
-      const env = { ...process.env };
-      delete env.QUORIX_TITLE;
-      delete env.QUORIX_ACCESSORY_PROTOCOLS;
-      Object.assign(env, settings);
+      ['the defaults', SHELL],
+      ['an operator who sets everything', OPERATOR],
+    ])('finds every requirement of %s met and leaves no scratch copy', async (_label, env) => {
       const result = await checkNative(env);
       expect(result).toEqual({ unmet: [], checked: nativeRequirements(env).length });
       expect(fs.readdirSync(tmp)).toEqual([]);
+    });
+
+    it("finds the shell's own identity missing from an operator's projects, setting by setting", async () => {
+      const { unmet } = await checkNative(OPERATOR, SHELL);
+      const settings = ['QUORIX_TITLE', 'QUORIX_BUILD_NUMBER', 'QUORIX_VERSION', 'QUORIX_ANDROID_PACKAGE', 'QUORIX_IOS_BUNDLE_ID', 'QUORIX_ICON', 'QUORIX_SPLASH_IMAGE'];
+      expect(settings.filter((setting) => !unmet.some((line) => line.includes(`(${setting})`)))).toEqual([]);
+      // The shell's build allows no cleartext; the operator's does, for its http hosts alone.
+      expect(unmet).toEqual(
+        expect.arrayContaining([
+          'androidCleartextHosts holds "intranet.example" (plain http for the http start and bridge addresses alone)',
+          'iosCleartextHosts holds "10.0.0.5" (plain http for the http start and bridge addresses alone)',
+        ]),
+      );
+      expect(unmet.join('\n')).not.toContain('secure.example');
     });
   });
 });

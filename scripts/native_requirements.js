@@ -2,17 +2,78 @@
 // names one fact read from the prebuilt projects (see check_native.js) and what it must be:
 //   has: the list holds this entry     lacks: the list does not hold it
 //   is: the value equals this          filled: the value is a text that is not empty
+//   only: the list holds nothing but these entries
 // A capability that needs more from the phones (a permission, a usage text, a native module)
 // adds its rows here.
 
+const app = require('../app.json').expo;
 const { accessoryProtocols } = require('../plugins/bluetooth');
+const { cleartextHosts } = require('../plugins/cleartext');
 
 /** The name the phones show when QUORIX_TITLE is unset; the shell's default title. */
 const DEFAULT_NAME = 'Tessaro';
 
 /**
- * @typedef {{ why: string, fact: string } & ({ has: string } | { lacks: string } | { is: string | number } | { filled: true })} Requirement
+ * @typedef {{ why: string, fact: string } & ({ has: string } | { lacks: string } | { is: string | number | boolean } | { filled: true } | { only: string[] })} Requirement
  */
+
+/** The iOS usage texts, one for each permission the shell asks for (app.json's, in Chinese). */
+const USAGE_TEXTS = Object.keys(app.ios.infoPlist).filter((key) => key.endsWith('UsageDescription'));
+
+/** The rows of the app's identity: ids, version, build number and pictures as the settings give them. */
+function identityRequirements(env) {
+  const version = env.QUORIX_VERSION || app.version;
+  const buildNumber = env.QUORIX_BUILD_NUMBER || String(app.android.versionCode);
+  const androidPackage = env.QUORIX_ANDROID_PACKAGE || app.android.package;
+  const bundleId = env.QUORIX_IOS_BUNDLE_ID || app.ios.bundleIdentifier;
+  return [
+    // Self-update compares the store's versionCode with this number, which expo-application
+    // reads back as the installed build (PackageInfo.versionCode, CFBundleVersion).
+    { why: 'the build number self-update compares (QUORIX_BUILD_NUMBER)', fact: 'androidVersionCode', is: Number(buildNumber) },
+    { why: 'the build number (QUORIX_BUILD_NUMBER)', fact: 'infoPlist.CFBundleVersion', is: buildNumber },
+    { why: 'the version name (QUORIX_VERSION)', fact: 'androidVersionName', is: version },
+    { why: 'the version name (QUORIX_VERSION)', fact: 'infoPlist.CFBundleShortVersionString', is: version },
+    { why: 'the application id (QUORIX_ANDROID_PACKAGE)', fact: 'androidApplicationId', is: androidPackage },
+    { why: 'the package of the generated sources (QUORIX_ANDROID_PACKAGE)', fact: 'androidNamespace', is: androidPackage },
+    { why: 'the bundle identifier (QUORIX_IOS_BUNDLE_ID)', fact: 'iosBundleIdentifiers', has: bundleId },
+    { why: 'one bundle identifier for every configuration (QUORIX_IOS_BUNDLE_ID)', fact: 'iosBundleIdentifiers.length', is: 1 },
+    { why: 'the launcher icon (QUORIX_ICON)', fact: 'pictures.androidLauncherIcon', is: true },
+    { why: 'the launcher icon from Android 8 on (QUORIX_ICON)', fact: 'pictures.androidAdaptiveIcon', is: true },
+    { why: 'the icon of the system splash (QUORIX_ICON)', fact: 'pictures.androidSplashIcon', is: true },
+    { why: 'the app icon (QUORIX_ICON)', fact: 'pictures.iosAppIcon', is: true },
+    { why: 'the launch screen shows the splash picture (QUORIX_SPLASH_IMAGE)', fact: 'pictures.iosLaunchPicture', is: true },
+    ...['android', 'ios'].map((os) => ({ why: 'the launch screen', fact: `${os}ExpoModules`, has: 'expo-splash-screen' })),
+  ];
+}
+
+/** The rows of plain http: cleartext for the hosts of http start and bridge addresses, and for no other. */
+function cleartextRequirements(env) {
+  const hosts = cleartextHosts([env.QUORIX_START_URL ?? '', ...(env.QUORIX_BRIDGE_ORIGINS ?? '').split(',')]);
+  const always = [
+    { why: 'plain http for no host but those named', fact: 'iosArbitraryLoads', only: [] },
+    { why: 'plain http for no host but those named', fact: 'iosSubdomainExceptions', only: [] },
+    { why: 'plain http for no host but those named', fact: 'androidApplicationAttributes', lacks: 'usesCleartextTraffic' },
+    { why: 'plain http for the http start and bridge addresses alone', fact: 'androidCleartextHosts', only: hosts },
+    { why: 'plain http for the http start and bridge addresses alone', fact: 'iosCleartextHosts', only: hosts },
+  ];
+  if (hosts.length === 0) {
+    return [...always, { why: 'no http address: the platform defaults stand', fact: 'androidApplicationAttributes', lacks: 'networkSecurityConfig' }];
+  }
+  return [
+    ...always,
+    { why: 'the cleartext hosts (QUORIX_START_URL, QUORIX_BRIDGE_ORIGINS)', fact: 'androidNetworkSecurityConfig', is: '@xml/network_security_config' },
+    // Stated, as Android allows every host before API 28 when the configuration is silent.
+    { why: 'plain http for no host but those named', fact: 'androidCleartextBase', is: 'false' },
+    // The named configuration overrides the debug manifest's usesCleartextTraffic, and a
+    // debug build loads its JavaScript from the development server over http.
+    { why: 'a debug build reaches the development server', fact: 'androidDebugCleartextBase', is: 'true' },
+    { why: 'a debug build reaches the development server', fact: 'androidDebugOptimizedCleartextBase', is: 'true' },
+    ...hosts.flatMap((host) => [
+      { why: 'an http start or bridge address', fact: 'androidCleartextHosts', has: host },
+      { why: 'an http start or bridge address', fact: 'iosCleartextHosts', has: host },
+    ]),
+  ];
+}
 
 /** @param {Record<string, string | undefined>} env the build's environment @returns {Requirement[]} */
 function nativeRequirements(env) {
@@ -70,13 +131,11 @@ function nativeRequirements(env) {
     // iOS 13 and later read only the text above; react-native-permissions' Bluetooth handler
     // still checks for both and warns in development builds when this one is missing.
     { why: 'the Bluetooth prompt of the permission library', fact: 'infoPlist.NSBluetoothPeripheralUsageDescription', filled: true },
-    // The shell asks for the position only while in use: expo-location's plugin would write
-    // English texts for the background position and for motion, prompts the shell never shows.
-    ...['NSLocationAlwaysAndWhenInUseUsageDescription', 'NSLocationAlwaysUsageDescription', 'NSMotionUsageDescription'].map((key) => ({
-      why: 'a prompt the shell never shows',
-      fact: 'infoPlistKeys',
-      lacks: key,
-    })),
+    // Store review asks about every usage text: none for a prompt the shell never shows (the
+    // libraries' plugins add English ones for the background position and for motion, for
+    // instance), and each in the app's language.
+    { why: 'a usage text for a prompt the shell never shows', fact: 'iosUsageTextKeys', only: USAGE_TEXTS },
+    { why: 'a usage text in another language than the app’s Chinese', fact: 'iosUsageTextsNotChinese', only: [] },
 
     // react-native-bluetooth-classic's module force-casts this key to a list of texts when it
     // is created: without a list there iOS ends the app. Only MFi accessories that declare one
@@ -142,6 +201,15 @@ function nativeRequirements(env) {
 
     { why: 'the name under the icon (QUORIX_TITLE)', fact: 'androidAppName', is: name },
     { why: 'the name under the icon (QUORIX_TITLE)', fact: 'infoPlist.CFBundleDisplayName', is: name },
+
+    // app.json's userInterfaceStyle: the shell's screens are drawn light. Android keeps to it
+    // only through expo-system-ui, which sets the night mode from this resource at start.
+    { why: 'the light appearance on Android', fact: 'androidExpoModules', has: 'expo-system-ui' },
+    { why: 'the light appearance on Android', fact: 'androidUserInterfaceStyle', is: 'light' },
+    { why: 'the light appearance on iOS', fact: 'infoPlist.UIUserInterfaceStyle', is: 'Light' },
+
+    ...identityRequirements(env),
+    ...cleartextRequirements(env),
   ];
 }
 
