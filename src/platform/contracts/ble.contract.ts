@@ -1,4 +1,5 @@
 import { PlatformError, type BleClient } from '../ports';
+import { contractCases, type LeftOut } from './left_out';
 
 /** A BLE client with a hand on one device in range and its GATT table. */
 export interface BleHarness {
@@ -22,8 +23,9 @@ export interface BleHarness {
 const LONG_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** The behaviour every BLE adapter shares. */
-export function bleContract(name: string, makeHarness: () => BleHarness): void {
+export function bleContract(name: string, makeHarness: () => BleHarness, leftOut: LeftOut = {}): void {
   describe(`${name} serves BLE devices`, () => {
+    const it = contractCases(leftOut);
     it('finds the device in a scan once, and reports it connected after connect', async () => {
       const harness = makeHarness();
       const found: string[] = [];

@@ -1,4 +1,5 @@
 import { PlatformError, type ClassicSerialClient, type SerialDeviceInfo } from '../ports';
+import { contractCases, type LeftOut } from './left_out';
 
 /** A classic serial client with a hand on the devices in range. */
 export interface ClassicSerialHarness {
@@ -18,8 +19,9 @@ export interface ClassicSerialHarness {
 }
 
 /** The behaviour every classic serial adapter shares. */
-export function classicSerialContract(name: string, makeHarness: () => ClassicSerialHarness): void {
+export function classicSerialContract(name: string, makeHarness: () => ClassicSerialHarness, leftOut: LeftOut = {}): void {
   describe(`${name} serves classic serial links`, () => {
+    const it = contractCases(leftOut);
     it('lists the bonded devices and only those', async () => {
       const harness = makeHarness();
       const bonded = await harness.client.bondedDevices();

@@ -9,8 +9,12 @@ import BleManager, {
 
 import { CharacteristicValues } from '../ble_values';
 import { canonicalUuid } from '../bluetooth_uuid';
-import type { BleClient, BlePeripheralInfo, BleServiceInfo } from '../ports';
+import { PlatformError, type BleClient, type BlePeripheralInfo, type BleServiceInfo } from '../ports';
+import { holdsBluetoothGrant } from './bluetooth_grants';
 import { call } from './library_call';
+
+/** The library's start answer on a phone without a Bluetooth adapter (BleManager.java's start). */
+const NO_BLUETOOTH = 'No bluetooth support';
 
 /**
  * The library reports no device type. Everything it lists was seen over LE (an
@@ -22,12 +26,17 @@ function infoOf(peripheral: Peripheral): BlePeripheralInfo {
   return { id: peripheral.id, name: name === '' ? undefined : name, type: 'le' };
 }
 
-/** The BLE client over react-native-ble-manager (Android and iOS). */
+/**
+ * The BLE client over react-native-ble-manager (Android and iOS). `otherLibrariesAvailable`
+ * tells whether the phone's other Bluetooth library can be used too: the shell counts
+ * Bluetooth as available only when both can.
+ */
 export class BleManagerClient implements BleClient {
   private _started: Promise<void> | undefined;
+  private _withoutBluetooth = false;
   private readonly _values = new CharacteristicValues();
 
-  constructor() {
+  constructor(private readonly _otherLibrariesAvailable: () => Promise<boolean> = async () => true) {
     // One process-wide listener keeps the last value of every characteristic, which a
     // new value listener hears first.
     BleManager.onDidUpdateValueForCharacteristic((event) => {
@@ -46,13 +55,21 @@ export class BleManagerClient implements BleClient {
     return this._started;
   }
 
+  /** The adapter's state; unsupported on a phone without Bluetooth, where the library cannot start. */
   private async _state(): Promise<BleState> {
-    await this._start();
+    if (this._withoutBluetooth) return BleState.Unsupported;
+    try {
+      await this._start();
+    } catch (error) {
+      if (!(error instanceof PlatformError) || error.cause !== NO_BLUETOOTH) throw error;
+      this._withoutBluetooth = true;
+      return BleState.Unsupported;
+    }
     return call('Reading the adapter state', () => BleManager.checkState());
   }
 
   async isAvailable(): Promise<boolean> {
-    return (await this._state()) !== BleState.Unsupported;
+    return (await this._state()) !== BleState.Unsupported && (await this._otherLibrariesAvailable());
   }
 
   async isOn(): Promise<boolean> {
@@ -85,6 +102,10 @@ export class BleManagerClient implements BleClient {
 
   async connectedPeripherals(): Promise<readonly BlePeripheralInfo[]> {
     await this._start();
+    // Android 12+ lists the phone's GATT connections only with BLUETOOTH_CONNECT; without it
+    // the library's getConnectedPeripherals throws SecurityException on the native side,
+    // which ends the app. Nothing the app may see is connected then.
+    if (!(await holdsBluetoothGrant('connect'))) return [];
     const peripherals = await call('Listing connected devices', () => BleManager.getConnectedPeripherals([]));
     return peripherals.map(infoOf);
   }

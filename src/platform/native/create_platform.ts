@@ -33,6 +33,9 @@ import { NativeWindowMetrics } from './window_metrics';
 export function createPlatform(): Platform {
   const target = permissionTarget();
   const files = new ExpoFileStorage();
+  // Loads its library on first use: an iOS build whose accessory protocols are missing from
+  // Info.plist can then never end start-up. Bluetooth counts as available only when it loads.
+  const classicSerial = new BluetoothClassicClient();
   return {
     os: target.os,
     clock: new SystemClock(),
@@ -61,8 +64,8 @@ export function createPlatform(): Platform {
     cameras: new ExpoCameras(files),
     ScannerView: ExpoScannerView,
     CameraPreview: ExpoCameraPreview,
-    bleClient: new BleManagerClient(),
-    classicSerial: new BluetoothClassicClient(),
+    bleClient: new BleManagerClient(() => classicSerial.isAvailable()),
+    classicSerial,
   };
 }
 

@@ -1,3 +1,5 @@
+import { installBleManagerFake } from './ble_manager';
+import { installBluetoothClassicFake } from './bluetooth_classic';
 import { installExpoApplicationFake } from './expo_application';
 import { installExpoCameraFake } from './expo_camera';
 import { installExpoDocumentPickerFake } from './expo_document_picker';
@@ -36,6 +38,8 @@ export function installLibraryFakes(): void {
   installExpoImagePickerFake();
   installExpoIntentLauncherFake();
   installExpoLocationFake();
+  installBleManagerFake();
+  installBluetoothClassicFake();
   installMmkvFake();
   installNotifyKitFake();
   installReactNativePermissionsFake();

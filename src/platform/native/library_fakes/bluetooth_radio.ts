@@ -1,0 +1,77 @@
+/**
+ * The fake phone's Bluetooth hardware, which both Bluetooth libraries' natives read: whether
+ * there is an adapter at all (BluetoothAdapter.getDefaultAdapter() null on Android; iOS
+ * reports .unsupported), whether it does Low Energy, and the switch's state. A change of the
+ * switch reaches every library that listens (their state receivers and delegates).
+ */
+
+/** BluetoothAdapter's four states; iOS sees only on and off. */
+export type RadioState = 'on' | 'off' | 'turning_on' | 'turning_off';
+
+interface Radio {
+  hasBluetooth: boolean;
+  lowEnergy: boolean;
+  state: RadioState;
+}
+
+interface Holder {
+  radio: Radio;
+  watchers: Set<(state: RadioState) => void>;
+  resetting: boolean;
+}
+
+// On the global object, so that a test calling jest.resetModules() still sees the one phone.
+const STATE = Symbol.for('quorix.fakes.bluetoothRadio');
+type Global = { [STATE]?: Holder };
+
+function freshRadio(): Radio {
+  return { hasBluetooth: true, lowEnergy: true, state: 'on' };
+}
+
+function holder(): Holder {
+  const global = globalThis as Global;
+  global[STATE] ??= { radio: freshRadio(), watchers: new Set(), resetting: false };
+  return global[STATE];
+}
+
+/** The hardware as it is now. */
+export function radio(): Readonly<Radio> {
+  return holder().radio;
+}
+
+/** Calls `watcher` with each new state of the switch (a library's receiver or delegate). */
+export function watchRadio(watcher: (state: RadioState) => void): void {
+  holder().watchers.add(watcher);
+}
+
+/** The device-side controls of the phone's Bluetooth hardware. */
+export interface BluetoothRadioFake {
+  /** The user (or the system) moves the switch. */
+  setState(state: RadioState): void;
+  /** A phone without a Bluetooth adapter, or with classic Bluetooth only. */
+  setHardware(hardware: { bluetooth: boolean; lowEnergy: boolean }): void;
+}
+
+const controls: BluetoothRadioFake = {
+  setState(state) {
+    holder().radio.state = state;
+    for (const watcher of holder().watchers) watcher(state);
+  },
+  setHardware({ bluetooth, lowEnergy }) {
+    holder().radio.hasBluetooth = bluetooth;
+    holder().radio.lowEnergy = lowEnergy;
+  },
+};
+
+export function bluetoothRadioFake(): BluetoothRadioFake {
+  return controls;
+}
+
+/** A phone with Bluetooth switched on before each test (once per test file, whichever fake asks first). */
+export function installBluetoothRadioReset(): void {
+  if (holder().resetting) return;
+  holder().resetting = true;
+  beforeEach(() => {
+    holder().radio = freshRadio();
+  });
+}
