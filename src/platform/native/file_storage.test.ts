@@ -10,14 +10,7 @@ const storage = (): ExpoFileStorage => new ExpoFileStorage(() => fileSystemFake(
 fileStorageContract(
   `the expo-file-system storage on ${Platform.OS}`,
   storage,
-  Platform.OS === 'android'
-    ? {
-        // expo-modules-core's FilePermissionService asks java.io.File.canWrite of a path outside
-        // the files and cache directories, which is false for a file not there yet: no new file
-        // can be written into the external files directory (the update's package lands there).
-        'keeps files in the external directory apart from the others': 'Android refuses new files in the external files directory',
-      }
-    : { 'keeps files in the external directory apart from the others': 'iOS has no external directory' },
+  Platform.OS === 'ios' ? { 'keeps files in the external directory apart from the others': 'iOS has no external directory' } : {},
 );
 
 describe('the expo-file-system storage', () => {
@@ -47,6 +40,44 @@ describe('the expo-file-system storage', () => {
     const error = (await reading.catch((failure: unknown) => failure)) as PlatformError;
     expect(error.message).toContain(missing);
     expect(error.cause).toMatchObject({ code: 'ERR_UNEXPECTED', message: expect.stringMatching(/no such file/i) });
+  });
+});
+
+describe('moving files without losing any', () => {
+  const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
+
+  it('leaves the target as it was when there is no file to move', async () => {
+    const files = storage();
+    const target = `${files.directory('documents')}/kept.bin`;
+    await files.writeBytes(target, bytes(4, 2));
+    await expect(files.move(`${files.directory('cache')}/none.bin`, target)).rejects.toBeInstanceOf(PlatformError);
+    expect(await files.readBytes(target)).toEqual(bytes(4, 2));
+  });
+
+  it('refuses to move a file onto a directory, which keeps its files, and keeps the file', async () => {
+    const files = storage();
+    const source = `${files.directory('cache')}/a.bin`;
+    const folder = `${files.directory('documents')}/folder`;
+    await files.writeBytes(source, bytes(1));
+    await files.writeBytes(`${folder}/inner.bin`, bytes(2));
+    await expect(files.move(source, folder)).rejects.toBeInstanceOf(PlatformError);
+    expect(await files.list(folder)).toEqual([{ path: `${folder}/inner.bin`, size: 1 }]);
+    expect(await files.readBytes(source)).toEqual(bytes(1));
+  });
+});
+
+(Platform.OS === 'android' ? describe : describe.skip)('the external files directory on Android', () => {
+  it('takes new files and folders, written whole or piece by piece, and moves between them', async () => {
+    const files = storage();
+    const external = String(await files.externalDirectory());
+    const writer = await files.openWriter(`${external}/updates/a.apk_cache`);
+    await writer.write(Uint8Array.of(1, 2));
+    await writer.write(Uint8Array.of(3));
+    await writer.close();
+    await files.move(`${external}/updates/a.apk_cache`, `${external}/a.apk`);
+    await files.writeBytes(`${external}/a.apk`, Uint8Array.of(9));
+    await files.move(`${files.directory('cache')}/none`, `${external}/b.apk`).catch(() => undefined);
+    expect(fileSystemFake().files(external)).toEqual([{ path: `${external}/a.apk`, size: 1 }]);
   });
 });
 

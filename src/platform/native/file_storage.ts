@@ -1,7 +1,7 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import QuorixProcess from '../../../modules/quorix-process';
-import { joinPath } from '../files/file_paths';
+import { baseName, joinPath, parentOf } from '../files/file_paths';
 import { PlatformError, type AppDirectory, type FileEntry, type FileStorage, type FileWriter } from '../ports';
 
 /** The plain path of a file URI, as the page receives it. */
@@ -31,13 +31,44 @@ async function platformCall<T>(what: string, call: () => T | Promise<T>): Promis
   }
 }
 
-function ensureParent(file: File): void {
-  const parent = file.parentDirectory;
-  if (!parent.exists) parent.create({ intermediates: true, idempotent: true });
-}
-
 function fileAt(path: string): File {
   return new File(uriOfPath(path));
+}
+
+function directoryAt(path: string): Directory {
+  return new Directory(uriOfPath(path));
+}
+
+/*
+ * New files and folders are made through the directory that holds them. expo-modules-core
+ * grants a path outside the app's files and cache directories what java.io.File.canRead and
+ * canWrite answer for it (FilePermissionService.kt), which is nothing for a path that does
+ * not exist yet: File.create, write and open all refuse a new file in the external files
+ * directory ("Missing 'READ' permission"). Directory.createFile and createDirectory check
+ * the directory instead, which exists (FileSystemDirectory.kt).
+ */
+
+/** Makes the directory at `path` where it is missing, each missing level through its parent. */
+function ensureDirectory(path: string): void {
+  if (directoryAt(path).exists) return;
+  const parent = parentOf(path);
+  if (parent === path) throw new PlatformError(`No directory at ${path}`);
+  ensureDirectory(parent);
+  directoryAt(parent).createDirectory(baseName(path));
+}
+
+/**
+ * The file at `path` for writing, made empty where there is none; a directory at the path is
+ * refused (iOS's File.create would remove it with all it holds). Answers whether it was made.
+ */
+function fileForWriting(path: string): { file: File; made: boolean } {
+  if (directoryAt(path).exists) throw new PlatformError(`A directory is at ${path}`);
+  const parent = parentOf(path);
+  ensureDirectory(parent);
+  const file = fileAt(path);
+  if (file.exists) return { file, made: false };
+  directoryAt(parent).createFile(baseName(path), null);
+  return { file, made: true };
 }
 
 /** The phone's application directories through expo-file-system. */
@@ -86,18 +117,14 @@ export class ExpoFileStorage implements FileStorage {
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     return platformCall(`Writing ${path}`, () => {
-      const file = fileAt(path);
-      ensureParent(file);
-      file.write(bytes);
+      fileForWriting(path).file.write(bytes);
     });
   }
 
   openWriter(path: string): Promise<FileWriter> {
     return platformCall(`Opening ${path}`, () => {
-      const file = fileAt(path);
-      ensureParent(file);
-      file.create({ overwrite: true });
-      const handle = file.open();
+      const { file } = fileForWriting(path);
+      const handle = file.open(FileMode.Truncate);
       let open = true;
       const close = (): void => {
         if (open) handle.close();
@@ -115,11 +142,25 @@ export class ExpoFileStorage implements FileStorage {
     });
   }
 
+  /**
+   * Both libraries free the target of an overwriting move before they touch the source:
+   * Android deletes it (CopyMoveStrategy.kt) and iOS removes whatever is there, a folder with
+   * its files included (FileSystemPath.swift), so a missing source or a folder at the target
+   * would cost data. Both are refused first; the target is made empty beforehand where it is
+   * missing, which the library then replaces.
+   */
   move(from: string, to: string): Promise<void> {
     return platformCall(`Moving ${from}`, async () => {
-      const target = fileAt(to);
-      ensureParent(target);
-      await fileAt(from).move(target, { overwrite: true });
+      const source = fileAt(from);
+      if (!source.exists) throw new PlatformError(`No file to move at ${from}`);
+      if (from === to) return;
+      const { file: target, made } = fileForWriting(to);
+      try {
+        await source.move(target, { overwrite: true });
+      } catch (error) {
+        if (made && target.exists) target.delete();
+        throw error;
+      }
     });
   }
 
