@@ -1,6 +1,8 @@
 import { Platform } from 'react-native';
 
 import { httpDownloaderContract } from '../contracts/http_downloader.contract';
+import { BODY_PIECE_LIMIT_MS } from '../files/stream_download';
+import { PlatformError } from '../ports';
 import { ExpoFileStorage } from './file_storage';
 import { ExpoHttpDownloader } from './http_downloader';
 import { expoFetchFake } from './library_fakes/expo_fetch';
@@ -44,5 +46,36 @@ describe('the Expo fetch downloader', () => {
       [2, -1],
       [3, -1],
     ]);
+  });
+});
+
+describe('the Expo fetch downloader with a body cut short', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // Android hands a body that broke off before the app's first read over as complete; iOS
+  // never ends it. Either way the download fails and leaves nothing.
+  it('fails a body that broke off before its first read, short of its announced length, and leaves no file', async () => {
+    const files = new ExpoFileStorage(() => null);
+    expoFetchFake().serve('https://a.example/p.apk', () => ({ status: 200, headers: { 'Content-Length': '9' }, chunks: [text('half')], breakOff: true, arrives: 'before-read' }));
+    const target = `${files.directory('temporary')}/p.apk`;
+    const settled = new ExpoHttpDownloader(files).download({ method: 'GET', url: 'https://a.example/p.apk', headers: {} }, target).then(
+      (status) => ({ status }),
+      (error: unknown) => ({ error }),
+    );
+    await jest.advanceTimersByTimeAsync(BODY_PIECE_LIMIT_MS);
+    const outcome = await Promise.race([settled, Promise.resolve('pending' as const)]);
+    expect(outcome).toEqual({ error: expect.any(PlatformError) });
+    expect(await files.exists(target)).toBe(false);
+  });
+
+  it('takes a compressed body whole, whose announced length is that of the compressed bytes', async () => {
+    const files = new ExpoFileStorage(() => null);
+    expoFetchFake().serve('https://a.example/z', () => ({ status: 200, headers: { 'Content-Encoding': 'gzip', 'Content-Length': '2' }, chunks: [text('abc')] }));
+    const reports: [number, number][] = [];
+    const target = `${files.directory('temporary')}/z`;
+    await expect(new ExpoHttpDownloader(files).download({ method: 'GET', url: 'https://a.example/z', headers: {} }, target, (received, total) => reports.push([received, total]))).resolves.toBe(200);
+    expect(new TextDecoder().decode(await files.readBytes(target))).toBe('abc');
+    expect(reports).toEqual([[3, -1]]);
   });
 });
