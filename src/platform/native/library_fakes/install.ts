@@ -2,6 +2,7 @@ import { installBleManagerFake } from './ble_manager';
 import { installBluetoothClassicFake } from './bluetooth_classic';
 import { installExpoApplicationFake } from './expo_application';
 import { installExpoCameraFake } from './expo_camera';
+import { installExpoCryptoFake } from './expo_crypto';
 import { installExpoDocumentPickerFake } from './expo_document_picker';
 import { installExpoFetchFake } from './expo_fetch';
 import { installExpoFileSystemFake } from './expo_file_system';
@@ -32,6 +33,7 @@ export function installLibraryFakes(): void {
   installExpoApplicationFake();
   installExpoFetchFake();
   installExpoCameraFake();
+  installExpoCryptoFake();
   installExpoDocumentPickerFake();
   installExpoFileSystemFake();
   installExpoImageManipulatorFake();
