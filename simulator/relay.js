@@ -109,7 +109,12 @@ function createRelay({ token = crypto.randomBytes(24).toString('base64url') } = 
 
   return {
     settings: { url: RELAY_PATH, token },
-    handles: (request) => (request.url ?? '').split('?')[0] === RELAY_PATH,
+    // Each request has an address of its own below the relay's (the browser would queue
+    // requests for one address behind each other, and answer one from another's cache).
+    handles: (request) => {
+      const pathname = (request.url ?? '').split('?')[0];
+      return pathname === RELAY_PATH || pathname.startsWith(`${RELAY_PATH}/`);
+    },
     serve: (request, response) => {
       serve(request, response).catch(() => response.destroy());
     },

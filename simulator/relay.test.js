@@ -101,6 +101,14 @@ describe('the shell relay', () => {
     expect(seen).toEqual([]);
   });
 
+  it.each([
+    ['an address of its own below the relay', `${RELAY_PATH}/r7-12`, true],
+    ['the relay itself', RELAY_PATH, true],
+    ['a name that only starts like it', `${RELAY_PATH}x`, false],
+  ])('takes a request at %s: %s', (_label, url, taken) => {
+    expect(createRelay({ token: TOKEN }).handles({ url: `${url}?q=1` })).toBe(taken);
+  });
+
   it('sends a custom method', async () => {
     await relayed('/file', { method: 'PROPFIND' });
     expect(seen.map((request) => request.method)).toEqual(['PROPFIND']);

@@ -10,7 +10,7 @@
 //   /__quorix/zxing/       the barcode decoder's and encoder's scripts and WebAssembly, served
 //                          here so that the camera works offline and trusts no other host
 //   /__quorix/network      the phone's network switch (POST "online" or "offline")
-//   /__quorix/relay        the shell's own requests to other origins (relay.js), for the run's token only
+//   /__quorix/relay/…      the shell's own requests to other origins (relay.js), for the run's token only
 // The front end's origin: every path is the front end's (see frontend.js), but for
 //   /__quorix/bridge/      the bridge client again, where the front end's pages import it.
 const http = require('node:http');

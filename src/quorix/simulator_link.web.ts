@@ -3,6 +3,7 @@ import type { OsName, Platform } from '../platform/ports';
 import { VirtualBluetooth } from '../platform/memory/bluetooth_world';
 import { createPlatform } from '../platform/web/create_platform';
 import type { ShellRelay } from '../platform/web/relayed_downloader';
+import { routeScreenHost } from './route_screen_host';
 import { createShellControl, publishShellControl } from './shell_control';
 
 /**
@@ -65,6 +66,7 @@ export function createShellPlatform(): Platform {
     ...(settings.devices === undefined ? {} : { bluetooth: bluetoothOf(settings.devices) }),
     ...(settings.statusBarHeight === undefined ? {} : { statusBarHeight: settings.statusBarHeight }),
     ...(settings.relay === undefined ? {} : { relay: settings.relay }),
+    screens: routeScreenHost,
   });
   publishShellControl(createShellControl(device));
   return device;

@@ -233,6 +233,22 @@ describe('Back', () => {
     expect(device.process.exitCode).toBeUndefined();
   });
 
+  it('keeps the application when the page was closed another way while Back waited for its answer', async () => {
+    const { second } = await openSecondPage();
+    let answer!: (value: boolean) => void;
+    second.onOrvaneCall = () => new Promise<boolean>((resolve) => (answer = resolve)) as never;
+    let pressing!: Promise<boolean>;
+    await act(async () => {
+      pressing = pressBack();
+    });
+    // The page closes itself ("sys.route.pop") before it answers.
+    await act(async () => vRouter.pop());
+    await act(async () => answer(true));
+    await expect(pressing).resolves.toBe(false);
+    expect(vRouter.canPop()).toBe(false);
+    expect(device.process.exitCode).toBeUndefined();
+  });
+
   it('hands the opener no value when Back closes the page', async () => {
     const { second, popped } = await openSecondPage();
     second.onOrvaneCall = () => true;

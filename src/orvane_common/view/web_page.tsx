@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Completer } from '../../orvane_base/base/completer';
 import type { UiContext } from '../../orvane_base/base/ui_context';
-import { useWillPop } from '../../orvane_base/tools/navigator';
+import { routeSnapshots, useRoute, useWillPop } from '../../orvane_base/tools/navigator';
 import { vRouter } from '../../orvane_base/tools/router';
 import { VTools } from '../../orvane_base/tools/tools';
 import { originOf } from '../../platform/bridge/origins';
@@ -204,7 +204,8 @@ function WebPage({ initUrl, pageInitLoad, showLoading = true }: WebPageProps): R
 
   // A page closing with its overlay still open takes the overlay with it.
   useEffect(() => () => VTools.hideLoading(overlayRef.current), []);
-  useWillPop(showsWebView ? () => askPageToPop(controllerRef.current) : undefined);
+  const route = useRoute()?.route;
+  useWillPop(showsWebView ? () => askPageToPop(controllerRef.current, () => route === undefined || routeSnapshots().at(-1)?.route === route) : undefined);
 
   const insets = useSafeAreaInsets();
   // The platform's own inset counts too: a simulated status bar is invisible to the layout's measurement.
@@ -264,12 +265,16 @@ function FailView({ onRetry }: { onRetry: () => void }): ReactElement {
 
 /**
  * Asks the page whether Back may close it: no answer counts as yes; an answer that is no
- * boolean keeps the page. Yes on the last page ends the application.
+ * boolean keeps the page. Yes on the last page ends the application. `onTop` tells whether
+ * the page is still the one on top once it has answered: closed another way meanwhile (the
+ * page's own "sys.route.pop"), it is no longer Back's to close, and the page left beneath
+ * is not the last page asking.
  */
-async function askPageToPop(controller: VWebController | undefined): Promise<boolean> {
+async function askPageToPop(controller: VWebController | undefined, onTop: () => boolean): Promise<boolean> {
   const value = controller === undefined ? undefined : await withinPopWait(controller.sendEvent('onPagePop', {}));
   if (value !== undefined && value !== null && typeof value !== 'boolean') return false;
   const mayPop = value ?? true;
+  if (!onTop()) return false;
   if (mayPop && vRouter.canPop() === false) platform().process.exit(0);
   return mayPop;
 }

@@ -1,14 +1,27 @@
+import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from 'react';
+
 import { freshPickedPath } from '../files/picked_files';
 import { PlatformError, type CameraCapture, type CaptureKind, type FileStorage, type PickedFile } from '../ports';
+import { NO_SCREENS, type ScreenHost } from './screen_host';
 
 /** The labels of the capture screen's controls. */
 const LABELS = { shoot: '拍照', record: '录像', stop: '停止', cancel: '取消' } as const;
 
-const SCREEN_STYLE =
-  'position:fixed;inset:0;z-index:2147483000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:flex-end;';
-const VIDEO_STYLE = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;';
-const BAR_STYLE = 'position:relative;display:flex;gap:24px;padding:24px 0 40px;';
-const BUTTON_STYLE = 'min-width:72px;padding:12px 16px;border:0;border-radius:24px;font-size:16px;background:#fff;color:#000;';
+/** The capture screen's route name in the route list. */
+export const CAPTURE_SCREEN_NAME = 'camera capture';
+
+const SCREEN_STYLE: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: '#000',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'flex-end',
+};
+const VIDEO_STYLE: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' };
+const BAR_STYLE: CSSProperties = { position: 'relative', display: 'flex', gap: 24, padding: '24px 0 40px' };
+const BUTTON_STYLE: CSSProperties = { minWidth: 72, padding: '12px 16px', border: 0, borderRadius: 24, fontSize: 16, background: '#fff', color: '#000' };
 
 function stamp(): string {
   const now = new Date();
@@ -22,15 +35,109 @@ async function store(files: FileStorage, name: string, blob: Blob): Promise<Pick
   return { path, name, size: blob.size };
 }
 
+/** What the capture screen ends with: a shot, nothing (cancelled), or an error. */
+type Outcome = { readonly shot: { readonly name: string; readonly blob: Blob } } | { readonly cancelled: true } | { readonly error: Error };
+
+interface CaptureScreenProps {
+  readonly kind: CaptureKind;
+  readonly stream: MediaStream;
+  onDone(outcome: Outcome): void;
+}
+
+/** The frame `video` shows, as a JPEG. */
+function photoOf(video: HTMLVideoElement): Promise<Blob> {
+  const canvas = document.createElement('canvas');
+  canvas.width = video.videoWidth || 640;
+  canvas.height = video.videoHeight || 480;
+  canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => (blob === null ? reject(new PlatformError('The photo could not be encoded')) : resolve(blob)), 'image/jpeg', 0.92);
+  });
+}
+
 /**
- * The phone's camera in the browser shell: a capture screen over the phone's screen, fed by
- * the browser's back camera (`getUserMedia`). A photo is the frame shown when "拍照" is
- * pressed, as a JPEG; a video is recorded between "录像" and "停止". "取消" leaves without one.
+ * The capture screen: what the back camera sees, with "拍照" for a photo (the frame shown
+ * when it is pressed) or "录像" and "停止" for a video, and "取消" to leave without one.
+ */
+function CaptureScreen({ kind, stream, onDone }: CaptureScreenProps): ReactElement {
+  const video = useRef<HTMLVideoElement | null>(null);
+  const recorder = useRef<MediaRecorder | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [recording, setRecording] = useState(false);
+
+  // A screen closed mid-recording (Back) keeps nothing of it.
+  useEffect(
+    () => () => {
+      const active = recorder.current;
+      if (active !== undefined && active.state !== 'inactive') {
+        active.onstop = null;
+        active.stop();
+      }
+    },
+    [],
+  );
+
+  const shoot = (): void => {
+    const shown = video.current;
+    if (shown === null) return;
+    setBusy(true);
+    photoOf(shown).then(
+      (blob) => onDone({ shot: { name: `IMG_${stamp()}.jpg`, blob } }),
+      (error: unknown) => onDone({ error: error instanceof Error ? error : new PlatformError(String(error)) }),
+    );
+  };
+
+  const record = (): void => {
+    const active = recorder.current;
+    if (active === undefined) {
+      const started = new MediaRecorder(stream);
+      const chunks: Blob[] = [];
+      started.ondataavailable = (event) => {
+        if (event.data.size > 0) chunks.push(event.data);
+      };
+      started.onstop = () => onDone({ shot: { name: `VID_${stamp()}.webm`, blob: new Blob(chunks, { type: started.mimeType || 'video/webm' }) } });
+      recorder.current = started;
+      started.start();
+      setRecording(true);
+    } else if (active.state === 'recording') {
+      setBusy(true);
+      active.stop();
+    }
+  };
+
+  return (
+    <div role="dialog" aria-label="camera" style={SCREEN_STYLE}>
+      <video
+        ref={(element) => {
+          video.current = element;
+          if (element !== null && element.srcObject !== stream) element.srcObject = stream;
+        }}
+        autoPlay
+        muted
+        playsInline
+        style={VIDEO_STYLE}
+      />
+      <div style={BAR_STYLE}>
+        <button type="button" style={BUTTON_STYLE} disabled={busy} onClick={kind === 'photo' ? shoot : record}>
+          {kind === 'photo' ? LABELS.shoot : recording ? LABELS.stop : LABELS.record}
+        </button>
+        <button type="button" style={BUTTON_STYLE} onClick={() => onDone({ cancelled: true })}>
+          {LABELS.cancel}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The phone's camera in the browser shell: a capture screen fed by the browser's back
+ * camera (`getUserMedia`), shown as a screen of the application, so that Back leaves it
+ * without a shot as "取消" does.
  */
 export class BrowserCameraCapture implements CameraCapture {
   constructor(
     private readonly files: FileStorage,
-    private readonly document: Document = window.document,
+    private readonly screens: ScreenHost = NO_SCREENS,
   ) {}
 
   async capture(kind: CaptureKind): Promise<PickedFile | undefined> {
@@ -40,89 +147,26 @@ export class BrowserCameraCapture implements CameraCapture {
     } catch (error) {
       throw new PlatformError(`The camera cannot be opened: ${String(error)}`, { cause: error });
     }
-    const screen = this.document.createElement('div');
-    screen.setAttribute('role', 'dialog');
-    screen.setAttribute('aria-label', 'camera');
-    screen.style.cssText = SCREEN_STYLE;
-    const video = this.document.createElement('video');
-    video.muted = true;
-    video.playsInline = true;
-    video.autoplay = true;
-    video.style.cssText = VIDEO_STYLE;
-    video.srcObject = stream;
-    const bar = this.document.createElement('div');
-    bar.style.cssText = BAR_STYLE;
-    const button = (label: string): HTMLButtonElement => {
-      const control = this.document.createElement('button');
-      control.type = 'button';
-      control.textContent = label;
-      control.style.cssText = BUTTON_STYLE;
-      bar.append(control);
-      return control;
-    };
-    screen.append(video, bar);
-    this.document.body.append(screen);
     try {
-      return await (kind === 'photo' ? this.photo(video, button) : this.video(stream, button));
+      const outcome = await new Promise<Outcome>((resolve) => {
+        const shown = this.screens.show(
+          <CaptureScreen
+            kind={kind}
+            stream={stream}
+            onDone={(done) => {
+              resolve(done);
+              shown.close();
+            }}
+          />,
+          { name: CAPTURE_SCREEN_NAME, kind: 'page' },
+        );
+        // Whatever took the screen away first decides: a screen gone without a shot is a cancel.
+        void shown.closed.then(() => resolve({ cancelled: true }));
+      });
+      if ('error' in outcome) throw outcome.error;
+      return 'cancelled' in outcome ? undefined : await store(this.files, outcome.shot.name, outcome.shot.blob);
     } finally {
       for (const track of stream.getTracks()) track.stop();
-      screen.remove();
     }
-  }
-
-  private photo(video: HTMLVideoElement, button: (label: string) => HTMLButtonElement): Promise<PickedFile | undefined> {
-    const shoot = button(LABELS.shoot);
-    const cancel = button(LABELS.cancel);
-    return new Promise((resolve, reject) => {
-      cancel.addEventListener('click', () => resolve(undefined), { once: true });
-      shoot.addEventListener('click', () => {
-        shoot.disabled = true;
-        const canvas = this.document.createElement('canvas');
-        canvas.width = video.videoWidth || 640;
-        canvas.height = video.videoHeight || 480;
-        canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
-        canvas.toBlob(
-          (blob) => {
-            if (blob === null) reject(new PlatformError('The photo could not be encoded'));
-            else store(this.files, `IMG_${stamp()}.jpg`, blob).then(resolve, reject);
-          },
-          'image/jpeg',
-          0.92,
-        );
-      });
-    });
-  }
-
-  private video(stream: MediaStream, button: (label: string) => HTMLButtonElement): Promise<PickedFile | undefined> {
-    const record = button(LABELS.record);
-    const cancel = button(LABELS.cancel);
-    return new Promise((resolve, reject) => {
-      let recorder: MediaRecorder | undefined;
-      const chunks: Blob[] = [];
-      cancel.addEventListener('click', () => {
-        if (recorder !== undefined && recorder.state !== 'inactive') {
-          recorder.onstop = null;
-          recorder.stop();
-        }
-        resolve(undefined);
-      });
-      record.addEventListener('click', () => {
-        if (recorder === undefined) {
-          recorder = new MediaRecorder(stream);
-          recorder.ondataavailable = (event) => {
-            if (event.data.size > 0) chunks.push(event.data);
-          };
-          recorder.onstop = () => {
-            const blob = new Blob(chunks, { type: recorder?.mimeType || 'video/webm' });
-            store(this.files, `VID_${stamp()}.webm`, blob).then(resolve, reject);
-          };
-          recorder.start();
-          record.textContent = LABELS.stop;
-        } else if (recorder.state === 'recording') {
-          record.disabled = true;
-          recorder.stop();
-        }
-      });
-    });
   }
 }

@@ -17,10 +17,11 @@ import { createSimulatorPackageInfo, type SimulatorPackageInfo } from './package
 import { createSimulatorPermissions, type SimulatorPermissions } from './permissions';
 import { BrowserProcess } from './process';
 import { BrowserRandomIds } from './random_ids';
-import { RelayedDownloader, type ShellRelay } from './relayed_downloader';
+import { RelayedDownloader, relayedAddressCheck, type ShellRelay } from './relayed_downloader';
+import type { ScreenHost } from './screen_host';
 import { BrowserUncaughtErrors } from './uncaught_errors';
 import { SimulatorUrlLauncher } from './url_launcher';
-import { BrowserWebView } from './web_view';
+import { BrowserWebView, checkedBrowserWebView } from './web_view';
 import { BrowserWindowMetrics } from './window_metrics';
 
 /** Build settings of the web shell. */
@@ -37,6 +38,8 @@ export interface WebPlatformSettings {
   relay?: ShellRelay;
   /** The simulated phone's Bluetooth; defaults to a fresh world of the default devices. */
   bluetooth?: VirtualBluetooth;
+  /** Where the capture screen and the chooser's sheet show; without a host they close at once. */
+  screens?: ScreenHost;
 }
 
 /** The web shell's platform, with the handles the simulator drives. */
@@ -68,6 +71,7 @@ export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform 
   const files = new OpfsFileStorage();
   const cameras = new BrowserCameras(files);
   const bluetooth = settings.bluetooth ?? new VirtualBluetooth();
+  const shellConsole = new SystemConsole();
   return {
     os,
     clock,
@@ -76,7 +80,7 @@ export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform 
     permissions: createSimulatorPermissions(settings.permissions),
     connectivity,
     packageInfo: createSimulatorPackageInfo(settings.packageInfo),
-    console: new SystemConsole(),
+    console: shellConsole,
     process: new BrowserProcess(),
     uncaughtErrors: new BrowserUncaughtErrors(),
     urlLauncher: new SimulatorUrlLauncher(new SystemClock()),
@@ -85,10 +89,11 @@ export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform 
     amapLocation: location,
     locationServices: location,
     nativeToast: undefined,
-    WebView: BrowserWebView,
+    // The relay tells the web view whether a page's address answers at all.
+    WebView: settings.relay === undefined ? BrowserWebView : checkedBrowserWebView(relayedAddressCheck(settings.relay)),
     files,
-    fileChooser: new FileInputChooser(files),
-    camera: new BrowserCameraCapture(files),
+    fileChooser: new FileInputChooser(files, { screens: settings.screens, console: shellConsole }),
+    camera: new BrowserCameraCapture(files, settings.screens),
     imageCompressor: new CanvasImageCompressor(files),
     downloader: new RelayedDownloader(files, () => connectivity.networkEnabled, settings.relay),
     jsonClient: new RelayedJsonClient(() => connectivity.networkEnabled, settings.relay),

@@ -1,10 +1,26 @@
+import type { CSSProperties, ReactElement } from 'react';
+
 import { acceptFor, admitsName } from '../files/file_types';
 import { freshPickedPath } from '../files/picked_files';
-import type { ChooserFilter, FileChooser, FileStorage, PickedFile } from '../ports';
+import type { ChooserFilter, ConsoleOutput, FileChooser, FileStorage, PickedFile } from '../ports';
+import { NO_SCREENS, type ScreenHost } from './screen_host';
 
-const SHEET_STYLE =
-  'position:fixed;left:0;right:0;bottom:0;z-index:2147483000;display:flex;gap:16px;justify-content:center;padding:20px 0 36px;background:#fff;box-shadow:0 -2px 12px rgba(0,0,0,.2);';
-const SHEET_BUTTON_STYLE = 'min-width:96px;padding:10px 16px;border:1px solid #ccc;border-radius:20px;font-size:16px;background:#fff;';
+/** The gesture sheet's route name in the route list. */
+export const CHOOSER_SHEET_NAME = 'file chooser';
+
+const SHEET_STYLE: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  display: 'flex',
+  gap: 16,
+  justifyContent: 'center',
+  padding: '20px 0 36px',
+  background: '#fff',
+  boxShadow: '0 -2px 12px rgba(0,0,0,.2)',
+};
+const SHEET_BUTTON_STYLE: CSSProperties = { minWidth: 96, padding: '10px 16px', border: '1px solid #ccc', borderRadius: 20, fontSize: 16, background: '#fff' };
 
 /** Whether the browser lets this document open a chooser now (a user's gesture is recent). */
 function mayOpenChooser(document: Document): boolean {
@@ -12,39 +28,45 @@ function mayOpenChooser(document: Document): boolean {
   return activation === undefined || activation.isActive;
 }
 
+function ChooserSheet({ onAnswer }: { onAnswer(open: boolean): void }): ReactElement {
+  return (
+    <div role="dialog" aria-label="file chooser" style={SHEET_STYLE}>
+      <button type="button" style={SHEET_BUTTON_STYLE} onClick={() => onAnswer(true)}>
+        选择文件
+      </button>
+      <button type="button" style={SHEET_BUTTON_STYLE} onClick={() => onAnswer(false)}>
+        取消
+      </button>
+    </div>
+  );
+}
+
 /**
  * Browsers open a file chooser only right after a gesture of the user. A page that asks
- * without one (on load, after a timer) gets a sheet over the phone's screen whose
- * "选择文件" is that gesture; "取消" answers no files, so the call never hangs.
+ * without one (on load, after a timer) gets a sheet whose "选择文件" is that gesture;
+ * "取消", a tap beside the sheet and Back answer no files, so the call never hangs.
  */
-function afterGesture(document: Document): Promise<boolean> {
+function afterGesture(document: Document, screens: ScreenHost): Promise<boolean> {
   if (mayOpenChooser(document)) return Promise.resolve(true);
   return new Promise((resolve) => {
-    const sheet = document.createElement('div');
-    sheet.setAttribute('role', 'dialog');
-    sheet.setAttribute('aria-label', 'file chooser');
-    sheet.style.cssText = SHEET_STYLE;
-    for (const [label, open] of [
-      ['选择文件', true],
-      ['取消', false],
-    ] as const) {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.textContent = label;
-      button.style.cssText = SHEET_BUTTON_STYLE;
-      button.addEventListener('click', () => {
-        sheet.remove();
-        resolve(open);
-      });
-      sheet.append(button);
-    }
-    document.body.append(sheet);
+    const shown = screens.show(
+      <ChooserSheet
+        onAnswer={(open) => {
+          resolve(open);
+          shown.close();
+        }}
+      />,
+      { name: CHOOSER_SHEET_NAME, kind: 'sheet' },
+    );
+    void shown.closed.then(() => resolve(false));
   });
 }
 
-/** Opens the browser's file chooser through a file input and resolves with the files chosen, none when cancelled. */
-async function chooseWithInput(document: Document, accept: string, multiple: boolean): Promise<File[]> {
-  if (!(await afterGesture(document))) return [];
+/**
+ * Opens the browser's file chooser through a file input and resolves with the files
+ * chosen, none when cancelled or when the browser refuses to open it.
+ */
+function chooseWithInput(document: Document, accept: string, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -58,7 +80,17 @@ async function chooseWithInput(document: Document, accept: string, multiple: boo
     input.addEventListener('change', () => finish(Array.from(input.files ?? [])), { once: true });
     input.addEventListener('cancel', () => finish([]), { once: true });
     document.body.append(input);
-    input.click();
+    // showPicker says when the browser will not open a chooser, where click() stays silent
+    // and leaves the input waiting for events that never come.
+    if (typeof input.showPicker !== 'function') {
+      input.click();
+      return;
+    }
+    try {
+      input.showPicker();
+    } catch {
+      finish([]);
+    }
   });
 }
 
@@ -81,15 +113,47 @@ async function storeChosenFile(files: FileStorage, file: File): Promise<PickedFi
   return { path, name: file.name, size: file.size };
 }
 
-/** The browser's file chooser; each chosen file is copied into the cache directory. */
+export interface FileInputChooserOptions {
+  readonly document?: Document;
+  /** Where the gesture sheet shows; without a host it is gone at once, answering no files. */
+  readonly screens?: ScreenHost;
+  /** The shell's console, which tells of a request that waits for the open chooser. */
+  readonly console?: ConsoleOutput;
+}
+
+/**
+ * The browser's file chooser; each chosen file is copied into the cache directory. One
+ * chooser at a time, as on a phone: a request made while another is open waits for it.
+ */
 export class FileInputChooser implements FileChooser {
+  private readonly _document: Document;
+  private readonly _screens: ScreenHost;
+  private readonly _console: ConsoleOutput | undefined;
+  /** The requests not finished yet; the first of them has the chooser. */
+  private _open = 0;
+  /** Settles when the last request made so far has ended, however it ended. */
+  private _last: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly files: FileStorage,
-    private readonly document: Document = window.document,
-  ) {}
+    { document = window.document, screens = NO_SCREENS, console: shellConsole }: FileInputChooserOptions = {},
+  ) {
+    this._document = document;
+    this._screens = screens;
+    this._console = shellConsole;
+  }
 
-  async choose(filter: ChooserFilter, multiple: boolean): Promise<PickedFile[]> {
-    const chosen = await chooseWithInput(this.document, acceptFor(filter), multiple);
+  choose(filter: ChooserFilter, multiple: boolean): Promise<PickedFile[]> {
+    if (this._open > 0) this._console?.line('File chooser: a request waits for the chooser that is open');
+    this._open += 1;
+    const turn = this._last.then(() => this._choose(filter, multiple)).finally(() => (this._open -= 1));
+    this._last = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async _choose(filter: ChooserFilter, multiple: boolean): Promise<PickedFile[]> {
+    if (!(await afterGesture(this._document, this._screens))) return [];
+    const chosen = await chooseWithInput(this._document, acceptFor(filter), multiple);
     // The accept list is only a hint to the browser's dialog: names are checked here.
     const admitted = chosen.filter((file) => admitsName(filter, file.name));
     const picked: PickedFile[] = [];

@@ -3,7 +3,7 @@ import { PlatformError, type DownloadProgressListener, type FileStorage, type Ht
 
 /** The simulator's relay for the shell's own requests to other origins. */
 export interface ShellRelay {
-  /** The relay's address on the shell's origin. */
+  /** The relay's address on the shell's origin; each request goes to an address of its own below it. */
   readonly url: string;
   /** The run's token, known to the shell only. */
   readonly token: string;
@@ -36,9 +36,25 @@ export class RelayedDownloader implements HttpDownloader {
   }
 }
 
+/** Numbers the relayed requests of this document; the random part tells documents apart. */
+let relayedRequests = 0;
+const DOCUMENT_MARK = Math.random().toString(36).slice(2, 10);
+
+/**
+ * The relay address of one request. The browser runs requests for one address one at a
+ * time while its cache waits for the first answer, and would answer a later request with
+ * an earlier target's kept answer: every request gets an address of its own, so one stalled
+ * server delays nothing else.
+ */
+function relayAddress(relay: ShellRelay): string {
+  relayedRequests += 1;
+  return `${relay.url}/${DOCUMENT_MARK}-${relayedRequests}`;
+}
+
 /**
  * A fetch that sends requests to other origins than `origin` through `relay` (when there is
- * one), and others straight. `signal` ends the request as it ends a plain fetch.
+ * one), and others straight. `signal` ends the request as it ends a plain fetch. A phone's
+ * client keeps no HTTP cache, so no request reads or fills the browser's.
  */
 export function relayedFetch(
   relay: ShellRelay | undefined,
@@ -50,9 +66,10 @@ export function relayedFetch(
     // against the shell's own address.
     const target = new URL(url);
     if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new TypeError(`Not an HTTP address: ${url}`);
-    if (relay === undefined || target.origin === origin) return send(target.href, { ...init, redirect: 'follow' });
-    return send(relay.url, {
+    if (relay === undefined || target.origin === origin) return send(target.href, { ...init, redirect: 'follow', cache: 'no-store' });
+    return send(relayAddress(relay), {
       method: init.method,
+      cache: 'no-store',
       ...(init.signal === undefined ? {} : { signal: init.signal }),
       headers: {
         [RELAY_HEADERS.token]: relay.token,
@@ -60,5 +77,27 @@ export function relayedFetch(
         [RELAY_HEADERS.headers]: encodeURIComponent(JSON.stringify(init.headers)),
       },
     });
+  };
+}
+
+/**
+ * Whether anything answers at an address, asked through `relay`: any HTTP answer counts, a
+ * refused or broken connection does not. A browser frame whose address does not answer
+ * shows the browser's own error page and tells the page around it nothing.
+ */
+export function relayedAddressCheck(
+  relay: ShellRelay,
+  origin: string = window.location.origin,
+  send: typeof fetch = (input, init) => fetch(input, init),
+): (url: string) => Promise<boolean> {
+  const relayed = relayedFetch(relay, origin, send);
+  return async (url) => {
+    try {
+      const answer = await relayed(url, { method: 'HEAD', headers: {} });
+      await answer.body?.cancel();
+      return true;
+    } catch {
+      return false;
+    }
   };
 }

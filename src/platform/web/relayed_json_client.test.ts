@@ -18,8 +18,9 @@ describe('the browser shell JSON client', () => {
   it('asks another origin through the relay, with the query in the real target', async () => {
     const { send, client } = setup();
     await expect(client.getJson(REQUEST)).resolves.toEqual({ versionCode: '13' });
-    expect(send).toHaveBeenCalledWith('/__quorix/relay', {
+    expect(send).toHaveBeenCalledWith(expect.stringMatching(/^\/__quorix\/relay\/[^/]+$/), {
       method: 'GET',
+      cache: 'no-store',
       signal: expect.any(AbortSignal),
       headers: {
         [RELAY_HEADERS.token]: 'tok',

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactElement, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { type ComponentType, type CSSProperties, type ReactElement, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BridgeHost } from '../bridge/bridge_host';
@@ -17,6 +17,19 @@ const BLANK = 'about:blank';
 const PROBE_KIND = 'quorix-web-view-probe';
 /** How many trips through the window's message queue the probe makes before it reports no bridge. */
 const PROBE_HOPS = 2;
+
+/**
+ * What the page in the frame may do: run its scripts as its own origin, send forms, open
+ * popups that are windows of their own (as today), download, show dialogs. Never navigate
+ * the windows around it: on a phone the page is the top document, here the simulator is.
+ */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads allow-modals';
+
+/** The load error of an address nothing answers at (Android's ERROR_CONNECT). */
+const CONNECT_ERROR = -6;
+
+/** Whether anything answers at an address (any HTTP answer counts); false for a refused or broken connection. */
+export type AddressCheck = (url: string) => Promise<boolean>;
 
 /** The iframe's `allow` list: camera and microphone for the capture origins only. */
 export function frameAllowList(captureOrigins: readonly string[]): string {
@@ -49,11 +62,12 @@ export function refusedAddress(url: string, shellOrigin: string): string | undef
  * event; a load starts at mount, on reload, and when a bridged document says it is being
  * left. Whether the document shown has a bridge is asked after each load: an announce
  * request, then a probe through the shell's own window that arrives after any hello the
- * document had queued — no hello by then means no bridge. There is no failure report
- * (the browser shows its own error page), and the HTTP cache belongs to the browser, so
- * `clearCache` has nothing to clear.
+ * document had queued — no hello by then means no bridge. The browser tells nothing of a
+ * failed load (it shows its own error page): with `answers`, the view asks whether
+ * anything answers at an address it loads, and reports a load error when nothing does.
+ * The HTTP cache belongs to the browser, so `clearCache` has nothing to clear.
  */
-export function BrowserWebView(props: WebViewProps): ReactElement {
+export function BrowserWebView(props: WebViewProps & { readonly answers?: AddressCheck }): ReactElement {
   const [link] = useState(() => new FrameLink(props));
   useLayoutEffect(() => link.update(props));
   useEffect(() => link.mount(), [link]);
@@ -66,6 +80,7 @@ export function BrowserWebView(props: WebViewProps): ReactElement {
         ref={attach}
         src={refused ? BLANK : props.initialUrl}
         allow={frameAllowList(mediaCaptureOrigins(props))}
+        sandbox={FRAME_SANDBOX}
         style={FRAME_STYLE}
         onLoad={onLoad}
         title="web-view"
@@ -74,20 +89,36 @@ export function BrowserWebView(props: WebViewProps): ReactElement {
   );
 }
 
+/** The browser web view whose loads fail when nothing answers at the address (`answers` tells). */
+export function checkedBrowserWebView(answers: AddressCheck): ComponentType<WebViewProps> {
+  return function CheckedBrowserWebView(props: WebViewProps): ReactElement {
+    return <BrowserWebView {...props} answers={answers} />;
+  };
+}
+
 /** The frame, the latest props and the bridge host of one mounted view. */
 class FrameLink {
   readonly host: BridgeHost;
-  private _props: WebViewProps;
+  private _props: WebViewProps & { readonly answers?: AddressCheck };
   private _element: HTMLIFrameElement | null = null;
   private _mounted = false;
   /** The address of the document shown, as far as the view knows it. */
   private _url: string;
   private _refusal: string | undefined;
+  /** Whether a load was reported started and its end not yet. */
+  private _loading = false;
+  /** Counts the loads reported started, so that a late answer about an address knows its load is over. */
+  private _loadsStarted = 0;
+  /**
+   * The document shown went before its farewell came (a load the view did not see start):
+   * the farewell, when it comes, is of a document already gone.
+   */
+  private _farewellDue = false;
   private _post: { readonly target: Window; readonly send: (text: string, targetOrigin: string) => void } | undefined;
   /** The message channels of the documents given a secret, by secret. */
   private readonly _channels = new Map<string, MessagePort>();
 
-  constructor(props: WebViewProps) {
+  constructor(props: WebViewProps & { readonly answers?: AddressCheck }) {
     this._props = props;
     this._url = props.initialUrl;
     this.host = new BridgeHost({
@@ -95,6 +126,7 @@ class FrameLink {
       origins: () => this._props.bridgeOrigins,
       onConsoleMessage: (message) => this._props.onConsoleMessage?.(message),
       onDocumentShown: (href) => {
+        this._farewellDue = false;
         if (href !== undefined) this._url = href;
       },
       onDocumentLeaving: () => this._leaving(),
@@ -102,7 +134,7 @@ class FrameLink {
     });
   }
 
-  update(props: WebViewProps): void {
+  update(props: WebViewProps & { readonly answers?: AddressCheck }): void {
     this._props = props;
   }
 
@@ -129,7 +161,7 @@ class FrameLink {
     this._refusal = refusedAddress(this._props.initialUrl, window.location.origin);
     // A refused address never starts loading: it fails at once, as a phone's web view
     // reports an address it cannot load.
-    if (this._refusal === undefined) this._props.onLoadStart?.(this._props.initialUrl);
+    if (this._refusal === undefined) this._loadStarted(this._props.initialUrl, true);
     else {
       platform().console.line(`Web view: not loaded: ${this._refusal} (${this._props.initialUrl.slice(0, 200)})`);
       this.host.navigationFinished(this._props.initialUrl, true);
@@ -158,15 +190,47 @@ class FrameLink {
       element.contentWindow.location.replace(BLANK);
       return;
     }
+    // A document can go before its farewell arrives (about:blank is there at once): a load
+    // the view did not see start is one all the same, and the host asks again what shows.
+    if (!this._loading) {
+      this._farewellDue = this.host.isOpen;
+      this.host.navigationStarted();
+    }
+    this._loading = false;
     this.host.navigationFinished(readable);
     this._props.onLoadStop?.(readable ?? this._url);
+  }
+
+  /**
+   * Reports a load of `url` started; `own` when the view loads the address itself, which it
+   * then asks about, as the browser reports no failure.
+   */
+  private _loadStarted(url: string, own: boolean): void {
+    this._loading = true;
+    const load = ++this._loadsStarted;
+    this._props.onLoadStart?.(url);
+    const answers = this._props.answers;
+    if (!own || answers === undefined) return;
+    answers(url).then(
+      (answered) => {
+        if (answered || load !== this._loadsStarted || !this._mounted) return;
+        platform().console.line(`Web view: nothing answers at ${url.slice(0, 200)}`);
+        this.host.navigationFinished(url, true);
+        this._props.onLoadError?.(url, CONNECT_ERROR, 'nothing answers at the address');
+      },
+      () => undefined,
+    );
   }
 
   private _leaving(): void {
     const element = this._element;
     // Taking the frame out of the page hides its document too; that is no navigation.
     if (element === null || !element.isConnected || !this._mounted) return;
-    this._props.onLoadStart?.(this._url);
+    if (this._farewellDue) {
+      this._farewellDue = false;
+      return;
+    }
+    this._loadStarted(this._url, false);
   }
 
   private _deliver(message: ShellMessage, targetOrigin: string | undefined): void {
@@ -238,10 +302,16 @@ class FrameLink {
     }
     if (event.source === window && isProbe(event.data)) {
       const { nonce, hops } = event.data;
-      if (this.host.isOpen) return;
+      if (this.host.isOpen) {
+        this._farewellDue = false;
+        return;
+      }
       // A second hop leaves time for a document that said hello to take its secret.
       if (hops < PROBE_HOPS) window.postMessage({ kind: PROBE_KIND, nonce, hops: hops + 1 }, window.location.origin);
-      else this.host.receive(JSON.stringify({ kind: 'absent', nonce }), undefined);
+      else {
+        this._farewellDue = false;
+        this.host.receive(JSON.stringify({ kind: 'absent', nonce }), undefined);
+      }
       return;
     }
     // The window hears every message; only bridge messages of strangers are worth a line.
@@ -258,7 +328,7 @@ class FrameLink {
       this._props.onLoadError?.(this._props.initialUrl, -1, this._refusal);
       return;
     }
-    this._props.onLoadStart?.(this._url);
+    this._loadStarted(this._url, true);
     // A cross-origin document cannot be told to reload: load its address again.
     element.src = this._url;
   }

@@ -7,7 +7,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../memory/memory_plat
 import { installPlatform } from '../platform';
 import type { SiteDataKind } from '../memory/web_view';
 import type { WebConsoleMessage, WebViewHandle, WebViewProps } from '../ports';
-import { BrowserWebView, frameAllowList, refusedAddress } from './web_view';
+import { type AddressCheck, BrowserWebView, FRAME_SANDBOX, frameAllowList, refusedAddress } from './web_view';
 
 interface Root {
   render(element: ReactElement): void;
@@ -84,7 +84,7 @@ class CrossOriginFrame {
 }
 
 /** Mounts the view over a cross-origin frame. */
-function mount(overrides: Partial<WebViewProps> = {}) {
+function mount(overrides: Partial<WebViewProps & { answers: AddressCheck }> = {}) {
   const props = {
     initialUrl: START,
     settings: { mediaPlaybackRequiresUserGesture: false, allowsInlineMediaPlayback: true, useHybridComposition: true, debuggingEnabled: false },
@@ -274,3 +274,53 @@ webViewContract('the browser web view', () => ({
   store: (_origin, kind, key, value) => pageStorage(kind).write(key, value),
   stored: (_origin, kind, key) => pageStorage(kind).read(key),
 }));
+
+describe('the browser web view’s loads', () => {
+  it('keeps the page in a sandbox that leaves it no way to navigate the windows around it', () => {
+    const { frame } = mount();
+    const allowed = (frame.getAttribute('sandbox') ?? '').split(' ');
+    expect(allowed).toEqual(FRAME_SANDBOX.split(' '));
+    expect(allowed).toEqual(expect.arrayContaining(['allow-scripts', 'allow-same-origin', 'allow-forms', 'allow-popups', 'allow-downloads', 'allow-modals']));
+    expect(allowed.filter((token) => token.startsWith('allow-top-navigation'))).toEqual([]);
+  });
+
+  it('ends a load it did not see start, asks again what shows, and takes the gone document’s late farewell for nothing', async () => {
+    const { frame, handle, page, props } = mount();
+    const secret = await page.open();
+    await load(frame);
+    expect(page.sent('announce')).toEqual([]);
+    // The page goes to about:blank: the new document has loaded before the old one's farewell comes.
+    await load(frame);
+    expect(props.onLoadStop.mock.calls).toEqual([[START], [START]]);
+    expect(page.sent('announce')).toHaveLength(1);
+    await expect(handle.evaluateJavascript('1')).resolves.toBeUndefined();
+    await page.post({ kind: 'leave', secret });
+    expect(props.onLoadStart.mock.calls).toEqual([[START]]);
+  });
+
+  it('reports a load error when nothing answers at the address, and a retry that finds it answering loads', async () => {
+    const answers = jest.fn<Promise<boolean>, [string]>().mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    const { frame, handle, props } = mount({ answers });
+    await settle();
+    expect(props.onLoadError.mock.calls).toEqual([[START, -6, 'nothing answers at the address']]);
+    handle.reload();
+    await load(frame);
+    expect(answers.mock.calls).toEqual([[START], [START]]);
+    expect(props.onLoadError).toHaveBeenCalledTimes(1);
+    expect(props.onLoadStart.mock.calls).toEqual([[START], [START]]);
+  });
+
+  it('lets a late answer about an earlier load change nothing', async () => {
+    let answerFirst!: (answered: boolean) => void;
+    const answers = jest
+      .fn<Promise<boolean>, [string]>()
+      .mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)))
+      .mockResolvedValueOnce(true);
+    const { handle, props } = mount({ answers });
+    handle.reload();
+    await settle();
+    answerFirst(false);
+    await settle();
+    expect(props.onLoadError).not.toHaveBeenCalled();
+  });
+});
