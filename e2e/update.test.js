@@ -74,7 +74,11 @@ describe('the self-update in the simulator', () => {
 
     const store = await page.evaluate(() => fetch('/__quorix/update').then((answer) => answer.json()));
     const name = `${crypto.createHash('md5').update(`${store.answer.url}_${RELEASE.version}_${RELEASE.versionCode}`).digest('hex')}.apk`;
-    assert.deepEqual(await externalFiles(), [{ path: `/external/${name}`, size: 196608 }]);
+    // The package and, beside it, the length the store announced for it.
+    assert.deepEqual(await externalFiles(), [
+      { path: `/external/${name}`, size: 196608 },
+      { path: `/external/${name}.length`, size: '196608'.length },
+    ]);
     assert.deepEqual(await sim('installs'), [{ path: `/external/${name}`, packageName: 'com.quorix.shell', size: 196608 }]);
     assert.deepEqual(
       (await sim('notifications')).map(({ title, text, progress }) => [title, text, progress]),

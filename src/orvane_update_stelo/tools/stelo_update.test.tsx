@@ -15,9 +15,14 @@ import {
   type ShownNotification,
   type VirtualAnswer,
 } from '../../platform/memory/memory_platform';
+import { ExpoFileStorage } from '../../platform/native/file_storage';
+import { ExpoHttpDownloader } from '../../platform/native/http_downloader';
+import { expoFetchFake } from '../../platform/native/library_fakes/expo_fetch';
+import { fileSystemFake } from '../../platform/native/library_fakes/expo_file_system';
+import { MemoryPackageInstaller } from '../../platform/memory/package_installer';
 import { installPlatform } from '../../platform/platform';
 import type { DownloadProgress } from './download_progress';
-import { SteloUpdate } from './stelo_update';
+import { PACKAGE_LENGTH_SUFFIX, SteloUpdate } from './stelo_update';
 
 const SERVER = 'https://store.test/data/store/lastVersion';
 const PACKAGE = 'https://store.test/packages/quorix-13.apk';
@@ -250,7 +255,12 @@ describe('the download', () => {
     expect(notifications[0]).toMatchObject({ id: 0, title: 'Tessaro · 2.0.1', channelId: 'app_update_id', channelName: 'app_update_channel', icon: 'ic_launcher', ticker: 'ticker', payload: 'app_update' });
     expect([...device.notifications.channels.values()]).toEqual([{ id: 'app_update_id', name: 'app_update_channel', importance: 'low', sound: false, vibration: false }]);
 
-    expect(await device.files.list('/external')).toEqual([{ path: apkPath(), size: 500 * KIB }]);
+    // The package, and the length the server announced for it.
+    expect(await device.files.list('/external')).toEqual([
+      { path: apkPath(), size: 500 * KIB },
+      { path: `${apkPath()}${PACKAGE_LENGTH_SUFFIX}`, size: String(500 * KIB).length },
+    ]);
+    expect(new TextDecoder().decode(await device.files.readBytes(`${apkPath()}${PACKAGE_LENGTH_SUFFIX}`))).toBe(String(500 * KIB));
     expect(device.installer.installs.value).toEqual([{ path: apkPath(), packageName: 'com.quorix.shell', size: 500 * KIB }]);
     expect(screen.queryByText(/Tessaro · v2.0.1/)).toBeNull();
     await expect(check.result).resolves.toBe(true);
@@ -425,5 +435,100 @@ describe('the download', () => {
     await settle();
     expect(device.installer.installs.value).toHaveLength(1);
     expect(screen.getByText('another page')).toBeOnTheScreen();
+  });
+});
+
+describe('the package', () => {
+  it('downloads one package per release at a time: an update asked for again joins the running download', async () => {
+    boot();
+    release(RELEASE);
+    let resume: () => void = () => undefined;
+    servePackage([10 * KIB, 10 * KIB], (index) => {
+      if (index === 1) return new Promise<void>((resolve) => (resume = resolve));
+    });
+    await startCheck();
+    await press('更新');
+    await act(async () => {
+      await pressBack();
+    });
+    await settle();
+    const again = await startCheck();
+    await press('更新');
+    await act(async () => resume());
+    await settle();
+    expect(packageRequests()).toBe(1);
+    expect(device.installer.installs.value).toEqual([{ path: apkPath(), packageName: 'com.quorix.shell', size: 20 * KIB }]);
+    expect(toasts()).toEqual([]);
+    expect(screen.queryByText('Tessaro · v2.0.1')).toBeNull();
+    await expect(again.result).resolves.toBe(true);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['plain HTTP', 'http://store.test/packages/quorix-13.apk', false],
+    ['an address that is no URL', 'packages/quorix-13.apk', false],
+    ['plain HTTP from the phone itself', 'http://127.0.0.1:8080/packages/quorix-13.apk', true],
+    ['HTTPS', PACKAGE, true],
+  ])('fetches a package over %s: %s', async (_label, url, fetched) => {
+    boot();
+    release({ ...RELEASE, url });
+    device.downloader.serve(url, () => ({ status: 200, chunks: [new Uint8Array(KIB)] }));
+    await startCheck();
+    await press('更新');
+    expect(device.downloader.requests.map((request) => request.url)).toEqual(fetched ? [url] : []);
+    expect(device.installer.installs.value).toHaveLength(fetched ? 1 : 0);
+    expect(toasts()).toEqual(fetched ? [] : ['更新包下载失败']);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['shorter than its kept length', () => device.files.writeBytes(apkPath(), new Uint8Array(3 * KIB))],
+    ['without its kept length', () => device.files.remove(`${apkPath()}${PACKAGE_LENGTH_SUFFIX}`)],
+  ])('deletes a kept package %s and downloads it again rather than installing it', async (_label, spoil) => {
+    boot();
+    release(RELEASE);
+    servePackage([10 * KIB]);
+    await startCheck();
+    await press('更新');
+    await spoil();
+    await startCheck();
+    await press('更新');
+    expect(packageRequests()).toBe(2);
+    expect(device.installer.installs.value.map((install) => install.size)).toEqual([10 * KIB, 10 * KIB]);
+  });
+});
+
+describe("the package over the phone's own files and network", () => {
+  const external = (): string => String(fileSystemFake().externalFilesDirectory());
+  const phoneApk = (): string => `${external()}/${VTools.md5(`${PACKAGE}_${RELEASE.version}_${RELEASE.versionCode}`)}.apk`;
+  const bytes = new TextEncoder().encode('a whole package');
+
+  /** The memory shell with the phone's file storage and downloads over their library fakes. */
+  function bootOnPhone(): MemoryPackageInstaller {
+    boot();
+    const files = new ExpoFileStorage(() => fileSystemFake().externalFilesDirectory());
+    const installer = new MemoryPackageInstaller(files);
+    installPlatform({ ...device, files, downloader: new ExpoHttpDownloader(files), installer });
+    release(RELEASE);
+    return installer;
+  }
+
+  it('never keeps a package whose body broke off before the first read', async () => {
+    const installer = bootOnPhone();
+    expoFetchFake().serve(PACKAGE, () => ({ status: 200, headers: { 'Content-Length': String(bytes.length) }, chunks: [bytes.slice(0, 4)], breakOff: true, arrives: 'before-read' }));
+    await startCheck();
+    await press('更新');
+    expect(toasts()).toEqual(['更新包下载失败']);
+    expect(fileSystemFake().files(external())).toEqual([]);
+    expect(installer.installs.value).toEqual([]);
+  });
+
+  it('downloads again over a package an earlier build left cut short, and installs the whole one', async () => {
+    const installer = bootOnPhone();
+    fileSystemFake().put(phoneApk(), bytes.slice(0, 4));
+    expoFetchFake().serve(PACKAGE, () => ({ status: 200, chunks: [bytes] }));
+    await startCheck();
+    await press('更新');
+    expect(expoFetchFake().requests().map((request) => request.url)).toEqual([PACKAGE]);
+    expect(installer.installs.value).toEqual([{ path: phoneApk(), packageName: 'com.quorix.shell', size: bytes.length }]);
+    expect(fileSystemFake().read(phoneApk())).toEqual(bytes);
   });
 });

@@ -29,6 +29,25 @@ export const UPDATE_NOTIFICATION = {
   payload: 'app_update',
 } as const;
 
+/** Beside a finished package, the length it should have: what the server announced, else what arrived. */
+export const PACKAGE_LENGTH_SUFFIX = '.length';
+
+/**
+ * Whether a package may be fetched from `url`: over HTTPS only, since nothing else keeps a
+ * network between the phone and the store from changing it. Plain HTTP is taken from the
+ * phone itself (a loopback address), which no network lies between.
+ */
+export function isSafePackageUrl(url: string): boolean {
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    return false;
+  }
+  if (address.protocol === 'https:') return true;
+  return address.protocol === 'http:' && (address.hostname === 'localhost' || address.hostname === '[::1]' || /^127(\.[0-9]{1,3}){3}$/.test(address.hostname));
+}
+
 /** A decimal integer text (sign and blanks around allowed), or undefined. */
 function decimalInteger(text: string): bigint | undefined {
   return /^\s*[+-]?[0-9]+\s*$/.test(text) ? BigInt(text.trim()) : undefined;
@@ -55,6 +74,8 @@ export class SteloUpdate {
   /** The progress dialog: about to open (the user chose "更新"), open, or closed. */
   private _progressDialog: 'closed' | 'opening' | 'open' = 'closed';
   private _closeProgressDialogOnOpen = false;
+  /** The running attempt of each release's package, by its file name: a second request joins it. */
+  private readonly _attempts = new Map<string, Promise<void>>();
 
   constructor({ serverUrl = DEFAULT_UPDATE_URL }: { serverUrl?: string } = {}) {
     this._serverUrl = serverUrl;
@@ -145,8 +166,25 @@ export class SteloUpdate {
     else if (this._progressDialog === 'opening') this._closeProgressDialogOnOpen = true;
   }
 
-  /** Completes when the package has been handed to the installer or the attempt has ended. */
-  async _downloadApk(info: UpdateInfo): Promise<void> {
+  /**
+   * Completes when the package has been handed to the installer or the attempt has ended.
+   * One attempt per release runs at a time (they would share the one partial file); a call
+   * while one runs joins it.
+   */
+  _downloadApk(info: UpdateInfo): Promise<void> {
+    const name = this._packageName(info);
+    const running = this._attempts.get(name);
+    if (running !== undefined) return running;
+    const attempt = this._attemptDownload(info).finally(() => this._attempts.delete(name));
+    this._attempts.set(name, attempt);
+    return attempt;
+  }
+
+  private _packageName(info: UpdateInfo): string {
+    return `${VTools.md5(`${info.url}_${info.version}_${info.versionCode}`)}.apk`;
+  }
+
+  private async _attemptDownload(info: UpdateInfo): Promise<void> {
     const files = platform().files;
     const storage = await platform()
       .permissions.request('storage')
@@ -161,8 +199,13 @@ export class SteloUpdate {
       VTools.toast('路径创建失败');
       return;
     }
-    const apkPath = joinPath(directory, `${VTools.md5(`${info.url}_${info.version}_${info.versionCode}`)}.apk`);
-    if (await files.exists(apkPath)) {
+    const apkPath = joinPath(directory, this._packageName(info));
+    if (!isSafePackageUrl(info.url)) {
+      Logger.info(`The package address is not HTTPS: ${info.url}`);
+      VTools.toast('更新包下载失败');
+      return;
+    }
+    if (await this._keptPackageIsWhole(apkPath)) {
       if (!(await this._installApk(apkPath))) VTools.toast('应用安装失败');
       if (!info.forceUpdate) this._closeProgressDialog();
       return;
@@ -172,8 +215,11 @@ export class SteloUpdate {
       let shownBytes = 0;
       let shownAt = clock.nowMs();
       let totalText = '';
+      let announced = -1;
       const appName = await VTools.appName;
-      const status = await platform().downloader.download({ method: 'GET', url: info.url, headers: {} }, `${apkPath}_cache`, (received, total) => {
+      const cachePath = `${apkPath}_cache`;
+      const status = await platform().downloader.download({ method: 'GET', url: info.url, headers: {} }, cachePath, (received, total) => {
+        announced = total;
         if (totalText === '') totalText = VTools.getFileSize(total);
         const now = clock.nowMs();
         if (now - shownAt < PROGRESS_REPORT_MS) return;
@@ -187,17 +233,42 @@ export class SteloUpdate {
         void this._updateNotification(info, value, appName);
       });
       if (status === 200) {
-        await files.move(`${apkPath}_cache`, apkPath);
+        const length = announced >= 0 ? announced : ((await files.size(cachePath)) ?? 0);
+        // The length first: a package without it counts as unfinished and is fetched again.
+        await files.writeBytes(`${apkPath}${PACKAGE_LENGTH_SUFFIX}`, new TextEncoder().encode(String(length)));
+        await files.move(cachePath, apkPath);
         const finished = DownloadProgress.max(totalText);
         this._downloadProgress.value = finished;
         void this._updateNotification(info, finished, appName, { apkFile: apkPath });
-        await this._downloadApk(info);
+        await this._attemptDownload(info);
         return;
       }
-    } catch {
+    } catch (error) {
+      Logger.info(`${info.url}: ${String(error)}`);
       // Told below, as an answer other than 200 is.
     }
     VTools.toast('更新包下载失败');
+  }
+
+  /**
+   * Whether the package kept at `apkPath` is whole: as long as the length kept beside it. A
+   * package that is not (cut short by a broken download of an earlier build, or changed on
+   * the disk) is deleted, so that it is downloaded again rather than installed.
+   */
+  private async _keptPackageIsWhole(apkPath: string): Promise<boolean> {
+    const files = platform().files;
+    const size = await files.size(apkPath);
+    if (size === undefined) return false;
+    const lengthPath = `${apkPath}${PACKAGE_LENGTH_SUFFIX}`;
+    const kept = await files.readBytes(lengthPath).then(
+      (bytes) => new TextDecoder().decode(bytes),
+      () => '',
+    );
+    if (/^[0-9]+$/.test(kept) && Number(kept) === size) return true;
+    Logger.info(`${apkPath} holds ${size} bytes where ${kept === '' ? 'no length' : kept} was kept: downloading it again`);
+    await files.remove(apkPath);
+    await files.remove(lengthPath);
+    return false;
   }
 
   /** Shows the download in notification 0; a tap on the finished one installs `apkFile`. */
