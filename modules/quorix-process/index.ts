@@ -1,5 +1,13 @@
 import { requireNativeModule } from 'expo-modules-core';
 
+/** One of the device's cameras as the system lists it. */
+export interface SystemCamera {
+  readonly id: string;
+  readonly facing: 'front' | 'back' | 'external';
+  /** Whether it has a flash unit that lights as a torch. */
+  readonly torch: boolean;
+}
+
 interface QuorixProcessModule {
   /** Ends the process with `code` after the current activity has finished. */
   exit(code: number): void;
@@ -9,6 +17,10 @@ interface QuorixProcessModule {
   canRequestPackageInstalls(): boolean;
   /** Android: the content URI under which the app's provider lends the file at `path` to other apps. */
   contentUriOf(path: string): string;
+  /** Android: the package name the package file at `path` declares; null for a file that is no package. */
+  packageArchiveName(path: string): Promise<string | null>;
+  /** The device's cameras, in the order the system lists them. */
+  cameras(): SystemCamera[];
 }
 
 let loaded: QuorixProcessModule | undefined;
@@ -24,6 +36,8 @@ const QuorixProcess: QuorixProcessModule = {
   externalFilesDirectory: () => native().externalFilesDirectory(),
   canRequestPackageInstalls: () => native().canRequestPackageInstalls(),
   contentUriOf: (path) => native().contentUriOf(path),
+  packageArchiveName: (path) => native().packageArchiveName(path),
+  cameras: () => native().cameras(),
 };
 
 export default QuorixProcess;

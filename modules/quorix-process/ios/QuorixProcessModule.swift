@@ -1,3 +1,4 @@
+import AVFoundation
 import ExpoModulesCore
 
 public class QuorixProcessModule: Module {
@@ -15,6 +16,24 @@ public class QuorixProcessModule: Module {
 
     Function("canRequestPackageInstalls") { () -> Bool in
       false
+    }
+
+    // The device's cameras as expo-camera finds its default ones (its DeviceDiscovery takes
+    // the wide-angle lens of each side), each with the way it faces and whether it has a torch.
+    Function("cameras") { () -> [[String: Any]] in
+      let discovery = AVCaptureDevice.DiscoverySession(deviceTypes: [.builtInWideAngleCamera], mediaType: .video, position: .unspecified)
+      return discovery.devices.map { device in
+        let facing: String
+        switch device.position {
+        case .front:
+          facing = "front"
+        case .back:
+          facing = "back"
+        default:
+          facing = "external"
+        }
+        return ["id": device.uniqueID, "facing": facing, "torch": device.hasTorch]
+      }
     }
   }
 }

@@ -2,6 +2,8 @@ import { Platform } from 'react-native';
 
 import { PlatformError } from '../ports';
 import { intentLauncherFake } from './library_fakes/expo_intent_launcher';
+import { fileSystemFake } from './library_fakes/expo_file_system';
+import { encodePackage } from './library_fakes/fake_packages';
 import { ANDROID_EXTERNAL_FILES, quorixProcessFake } from './library_fakes/quorix_process';
 import { IntentPackageInstaller } from './package_installer';
 
@@ -38,7 +40,8 @@ onAndroid('the intent package installer on Android', () => {
   });
 
   it('views the package through its content URI, lending the installer read access', async () => {
-    void installer().install(PACKAGE);
+    fileSystemFake().put(PACKAGE, encodePackage({ packageName: 'com.quorix.shell', versionCode: 13 }));
+    void installer().install(PACKAGE, 'com.quorix.shell');
     await flush();
     expect(intentLauncherFake().onScreen()).toEqual({
       action: 'android.intent.action.VIEW',
@@ -50,7 +53,20 @@ onAndroid('the intent package installer on Android', () => {
   });
 
   it('fails with a platform error when the file cannot be lent', async () => {
-    await expect(installer().install('/data/user/0/com.quorix.shell/files/a.apk')).rejects.toBeInstanceOf(PlatformError);
+    const inside = '/data/user/0/com.quorix.shell/files/a.apk';
+    fileSystemFake().put(inside, encodePackage({ packageName: 'com.quorix.shell', versionCode: 13 }));
+    await expect(installer().install(inside, 'com.quorix.shell')).rejects.toBeInstanceOf(PlatformError);
+    expect(intentLauncherFake().started()).toEqual([]);
+  });
+
+  it.each<[string, () => void]>([
+    ['the package of another app', () => fileSystemFake().put(PACKAGE, encodePackage({ packageName: 'com.other.shop', versionCode: 99 }))],
+    ['a file that is no package', () => fileSystemFake().put(PACKAGE, new TextEncoder().encode('<html>store error</html>'))],
+    ['a package cut short before its manifest', () => fileSystemFake().put(PACKAGE, encodePackage({ packageName: 'com.quorix.shell', versionCode: 13 }).slice(0, 10))],
+    ['no file', () => undefined],
+  ])('refuses %s without starting the installer', async (_label, arrange) => {
+    arrange();
+    await expect(installer().install(PACKAGE, 'com.quorix.shell')).rejects.toBeInstanceOf(PlatformError);
     expect(intentLauncherFake().started()).toEqual([]);
   });
 });
@@ -61,6 +77,6 @@ onIos('the intent package installer on iOS', () => {
   });
 
   it('fails with a platform error, as iOS installs no packages', async () => {
-    await expect(installer().install('/var/mobile/a.apk')).rejects.toBeInstanceOf(PlatformError);
+    await expect(installer().install('/var/mobile/a.apk', 'com.quorix.shell')).rejects.toBeInstanceOf(PlatformError);
   });
 });

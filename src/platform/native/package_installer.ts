@@ -12,8 +12,10 @@ const PACKAGE_ARCHIVE = 'application/vnd.android.package-archive';
 
 /**
  * Android's package installer: ACTION_VIEW of the package's content URI, which the shell's
- * own file provider lends to the installer. Android installs only a package signed with the
- * installed app's key; that check is the system's.
+ * own file provider lends to the installer. Android installs an update of this app only when
+ * it is signed with the installed app's key, but a package of another name is no update: the
+ * installer would put it on the phone as a new app. So the package's own name (its manifest's,
+ * read as the package manager reads it) must be this app's before the installer sees it.
  */
 export class IntentPackageInstaller implements PackageInstaller {
   constructor(private readonly packageName: () => string) {}
@@ -29,7 +31,15 @@ export class IntentPackageInstaller implements PackageInstaller {
     }
   }
 
-  async install(path: string): Promise<void> {
+  async install(path: string, packageName: string): Promise<void> {
+    let declared: string | null;
+    try {
+      declared = await QuorixProcess.packageArchiveName(path);
+    } catch (cause) {
+      throw new PlatformError(`The package at ${path} cannot be read`, { cause });
+    }
+    if (declared === null) throw new PlatformError(`${path} is no package`);
+    if (declared !== packageName) throw new PlatformError(`${path} is the package of ${declared}, not of ${packageName}`);
     try {
       await startActivityAsync(ACTION_VIEW, {
         data: QuorixProcess.contentUriOf(path),

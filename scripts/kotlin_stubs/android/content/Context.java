@@ -7,11 +7,15 @@ import android.content.pm.PackageManager;
 import java.io.File;
 
 public abstract class Context {
+  public static final String CAMERA_SERVICE = "camera";
+
   public abstract Context getApplicationContext();
 
   public abstract String getPackageName();
 
   public abstract PackageManager getPackageManager();
+
+  public abstract Object getSystemService(String name);
 
   /** Null while the shared storage is not mounted. */
   public abstract File getExternalFilesDir(String type);

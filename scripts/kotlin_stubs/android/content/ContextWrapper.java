@@ -26,6 +26,11 @@ public class ContextWrapper extends Context {
   }
 
   @Override
+  public Object getSystemService(String name) {
+    throw new RuntimeException("Stub!");
+  }
+
+  @Override
   public File getExternalFilesDir(String type) {
     throw new RuntimeException("Stub!");
   }

@@ -10,13 +10,15 @@
  * camera opens; iOS's CameraView starts one capture session when the view is made and fires
  * onCameraReady once, whatever changes later.
  *
- * The phone has a back camera with a flash and a front one without; the camera permission is
- * the phone's (react_native_permissions.ts). Video recording is not modelled.
+ * The phone has a back camera with a flash and a front one without, unless a test gives it
+ * others (`setCameras`, which the local module's camera list reads too); the camera
+ * permission is the phone's (react_native_permissions.ts). Video recording is not modelled.
  */
 import { Component, type ReactNode } from 'react';
 import { Dimensions, View, type ViewStyle } from 'react-native';
 
 import { nativeCallError, nativeHop, nextFileUuid, replaceBinding, type NativeFailure } from './expo_modules';
+import { crashApp } from './native_crash';
 import { encodePicture } from './fake_pictures';
 import { fakeOs } from './fake_os';
 import { appDirectories, fileUriOf, phoneDisk } from './phone_disk';
@@ -92,7 +94,32 @@ const IOS_PRESET_FRAMES: Readonly<Record<string, readonly [number, number]>> = {
   Low: [192, 144],
 };
 
-const HAS_FLASH: Readonly<Record<Facing, boolean>> = { back: true, front: false };
+/** One camera of the phone, as the system lists it. */
+export interface PhoneCamera {
+  /** Android: the camera2 id ("0", "1"); iOS: the AVCaptureDevice's uniqueID. */
+  readonly id: string;
+  readonly facing: 'back' | 'front' | 'external';
+  /** It has a flash unit that lights as a torch. */
+  readonly torch: boolean;
+}
+
+function defaultCameras(): PhoneCamera[] {
+  const id = (n: number): string => (fakeOs() === 'android' ? String(n) : `com.apple.avfoundation.avcapturedevice.built-in_video:${n}`);
+  return [
+    { id: id(0), facing: 'back', torch: true },
+    { id: id(1), facing: 'front', torch: false },
+  ];
+}
+
+/** The phone's camera facing `facing` that a view opens: the first the system lists. */
+function cameraFacing(facing: Facing): PhoneCamera | undefined {
+  return phoneCameras().find((camera) => camera.facing === facing);
+}
+
+/** Whether the camera a view opens for `facing` has a torch to light. */
+function hasTorch(facing: Facing): boolean {
+  return cameraFacing(facing)?.torch === true;
+}
 
 /** How many turns of the JavaScript queue a camera takes to start, longer than a call to the view. */
 const CAMERA_START_TURNS = 10;
@@ -100,6 +127,7 @@ const CAMERA_START_TURNS = 10;
 const CAMERA_PERMISSION = (): string => (fakeOs() === 'android' ? 'android.permission.CAMERA' : 'ios.permission.CAMERA');
 
 interface FakeState {
+  cameras: PhoneCamera[] | undefined;
   views: NativeCamera[];
   /** Android's ProcessCameraProvider binds one camera for the whole process. */
   boundView: NativeCamera | undefined;
@@ -108,10 +136,15 @@ interface FakeState {
 }
 
 function freshState(): FakeState {
-  return { views: [], boundView: undefined, promptAnswers: [], permissionRequests: 0 };
+  return { cameras: undefined, views: [], boundView: undefined, promptAnswers: [], permissionRequests: 0 };
 }
 
 let state = freshState();
+
+/** The phone's cameras in the system's order (the local module's list reads them too). */
+export function phoneCameras(): readonly PhoneCamera[] {
+  return state.cameras ?? defaultCameras();
+}
 
 function emitLater(emit: () => void): void {
   void nativeHop().then(emit);
@@ -261,22 +294,30 @@ class AndroidCamera extends NativeCamera {
    * A/ExpoCameraView.kt:434-528: nothing while no new camera is asked for or the preview is
    * paused; else ProcessCameraProvider.unbindAll (every camera of the process) and a bind of
    * the view's lens, whose opening (:641-652) fires onCameraReady. Without the camera
-   * permission CameraX cannot open the camera: no event, no error.
+   * permission CameraX cannot open the camera: no event, no error. A phone without a camera
+   * facing that way fails the bind (CameraSelector finds none), which :522-526 reports as a
+   * mount error.
    */
   private createCamera(): void {
     if (this.destroyed || !this.shouldCreateCamera || this.previewPaused) return;
     this.shouldCreateCamera = false;
     this.hasProvider = true;
     this.hasCaptureUseCase = true;
+    state.boundView = undefined;
+    if (cameraFacing(this.facing) === undefined) {
+      this.mountError('Camera component could not be rendered - is there any other instance running?');
+      return;
+    }
     state.boundView = this;
     this.boundLens = this.facing;
     if (this.opened) this.ready();
   }
 
   unmounted(): void {
-    // A/CameraViewModule.kt:433-435 → A/ExpoCameraView.kt:850-855.
+    // A/CameraViewModule.kt:433-435 → A/ExpoCameraView.kt:850-855: the view's coroutines are
+    // cancelled and, once it made a camera, cameraProvider.unbindAll unbinds every camera of the process.
     this.destroyed = true;
-    if (this.bound) state.boundView = undefined;
+    if (this.hasProvider) state.boundView = undefined;
   }
 
   /**
@@ -337,7 +378,7 @@ class AndroidCamera extends NativeCamera {
   }
 
   snapshot(): CameraViewState {
-    const lit = this.torch && this.opened && HAS_FLASH[this.boundLens ?? this.facing];
+    const lit = this.torch && this.opened && hasTorch(this.boundLens ?? this.facing);
     return { facing: this.facing, capturing: this.bound, previewing: this.bound, torchLit: lit, readyEvents: this.readyEvents, mountErrors: this.mountErrors, props: this.props() };
   }
 }
@@ -362,14 +403,16 @@ class IosCamera extends NativeCamera {
 
   /**
    * I/Current/CameraView.swift:153-173 → CameraSessionManager.swift:44-52, :363-402: the view
-   * starts its session once, on the session queue: without the camera permission it fires
-   * onMountError and stays without a photo output; else the session runs and onCameraReady
-   * is fired, the only time for this view.
+   * starts its session once, on the session queue: a phone without any camera starts none
+   * and says nothing (:359-366); without the camera permission it fires onMountError and
+   * stays without a photo output; else the session runs and onCameraReady is fired, the only
+   * time for this view, whether or not a camera faces the way asked (updateDevice, :81-105,
+   * then adds no input).
    */
   mounted(props: NativeProps): void {
     this.apply(undefined, props);
     void nativeHop(CAMERA_START_TURNS).then(() => {
-      if (this.stopped) return;
+      if (this.stopped || phoneCameras().length === 0) return;
       if (!isPermissionGranted(CAMERA_PERMISSION())) {
         this.mountError('Camera permissions not granted - component could not be rendered.');
         return;
@@ -411,6 +454,16 @@ class IosCamera extends NativeCamera {
     const failure = (error: NativeFailure) => Promise.reject(nativeCallError('ExpoCamera', 'takePicture', error));
     if (!this.hasPhotoOutput) return failure({ code: 'ERR_CAMERA_OUTPUT_NOT_READY', message: "Camera is not ready yet. Wait for 'onCameraReady' callback" });
     if (this.capturing) return failure({ code: 'ERR_CAMERA_NOT_READY', message: 'Camera is not ready yet' });
+    if (cameraFacing(this.facing) === undefined) {
+      // I/Current/CameraPhotoCapture.swift:57-100: capturePhoto on an output with no video
+      // connection raises NSInvalidArgumentException, which ends the app.
+      crashApp({
+        library: 'expo-camera',
+        method: 'ExpoCamera.takePicture',
+        exception: 'NSInvalidArgumentException: -[AVCapturePhotoOutput capturePhotoWithSettings:delegate:] No active and enabled video connection',
+      });
+      return new Promise(() => undefined);
+    }
     this.capturing = true;
     const [sensorWidth, sensorHeight] = IOS_PRESET_FRAMES[this.pictureSize] ?? [1920, 1080];
     const window = Dimensions.get('window');
@@ -458,7 +511,7 @@ class IosCamera extends NativeCamera {
 
   snapshot(): CameraViewState {
     // CameraSessionManager.swift:177-191: only a device with a torch lights it.
-    const lit = this.torch && this.running && HAS_FLASH[this.facing];
+    const lit = this.torch && this.running && hasTorch(this.facing);
     return {
       facing: this.facing,
       capturing: this.running,
@@ -566,6 +619,8 @@ export interface CameraFake {
   answerPermissionPrompt(answer: 'allow' | 'deny'): void;
   /** How often the app asked expo-camera for the camera permission. */
   permissionRequests(): number;
+  /** Gives the phone these cameras, in the system's order. */
+  setCameras(cameras: readonly PhoneCamera[]): void;
 }
 
 const controls: CameraFake = {
@@ -580,6 +635,9 @@ const controls: CameraFake = {
   },
   answerPermissionPrompt: (answer) => void state.promptAnswers.push(answer),
   permissionRequests: () => state.permissionRequests,
+  setCameras: (cameras) => {
+    state.cameras = [...cameras];
+  },
 };
 
 export function expoCameraFake(): CameraFake {

@@ -1,6 +1,9 @@
 import { Platform } from 'react-native';
 
 import QuorixProcess from '../../../../modules/quorix-process';
+import { expoCameraFake } from './expo_camera';
+import { fileSystemFake } from './expo_file_system';
+import { encodePackage } from './fake_packages';
 import { ANDROID_EXTERNAL_FILES, quorixProcessFake } from './quorix_process';
 
 const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
@@ -13,6 +16,16 @@ describe('the process module over the fake phone', () => {
     QuorixProcess.exit(3);
     expect(quorixProcessFake().exitCode()).toBe(3);
     expect(quorixProcessFake().taskFinished()).toBe(Platform.OS === 'android');
+  });
+
+  it("lists the phone's cameras in the system's order, with their facing and torch", () => {
+    const ids = Platform.OS === 'android' ? ['0', '1'] : ['com.apple.avfoundation.avcapturedevice.built-in_video:0', 'com.apple.avfoundation.avcapturedevice.built-in_video:1'];
+    expect(QuorixProcess.cameras()).toEqual([
+      { id: ids[0], facing: 'back', torch: true },
+      { id: ids[1], facing: 'front', torch: false },
+    ]);
+    expoCameraFake().setCameras([{ id: '5', facing: 'front', torch: true }]);
+    expect(QuorixProcess.cameras()).toEqual([{ id: '5', facing: 'front', torch: true }]);
   });
 });
 
@@ -39,6 +52,15 @@ onAndroid('the process module over the fake Android phone', () => {
     );
   });
 
+  it('reads the package name a package file declares, and null for anything else', async () => {
+    const path = `${ANDROID_EXTERNAL_FILES}/a.apk`;
+    fileSystemFake().put(path, encodePackage({ packageName: 'com.other.app', versionCode: 3 }));
+    await expect(QuorixProcess.packageArchiveName(path)).resolves.toBe('com.other.app');
+    fileSystemFake().put(path, new Uint8Array(40));
+    await expect(QuorixProcess.packageArchiveName(path)).resolves.toBeNull();
+    await expect(QuorixProcess.packageArchiveName(`${ANDROID_EXTERNAL_FILES}/none.apk`)).resolves.toBeNull();
+  });
+
   it('throws for a file outside the provider’s one root, as FileProvider does', () => {
     expect(() => QuorixProcess.contentUriOf('/data/user/0/com.quorix.shell/files/a.apk')).toThrow(
       /Failed to find configured root that contains \/data\/user\/0\/com.quorix.shell\/files\/a.apk/,
@@ -52,7 +74,8 @@ onIos('the process module over the fake iPhone', () => {
     expect(QuorixProcess.canRequestPackageInstalls()).toBe(false);
   });
 
-  it('defines no content URI function', () => {
+  it('defines no content URI function and reads no packages', () => {
     expect(() => QuorixProcess.contentUriOf('/x/a.apk')).toThrow(TypeError);
+    expect(() => QuorixProcess.packageArchiveName('/x/a.apk')).toThrow(TypeError);
   });
 });

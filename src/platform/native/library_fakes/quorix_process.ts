@@ -9,8 +9,12 @@
  * res/xml/quorix_file_paths.xml. iOS: modules/quorix-process/ios/QuorixProcessModule.swift.
  */
 import { androidApiLevel } from './react_native_permissions';
+import { phoneCameras } from './expo_camera';
 import { androidFunctionError } from './expo_module_errors';
+import { nativeHop } from './expo_modules';
+import { decodePackage } from './fake_packages';
 import { fakeOs } from './fake_os';
+import { phoneDisk } from './phone_disk';
 
 /** The installed package's name, as the fake phone knows the app. */
 export const FAKE_PACKAGE_NAME = 'com.quorix.shell';
@@ -58,28 +62,49 @@ function contentUriOf(path: string): string {
   return `content://${FAKE_PACKAGE_NAME}.QuorixFileProvider/quorix_external_files/${relative}`;
 }
 
+/**
+ * PackageManager.getPackageArchiveInfo(path, 0): the manifest's package name of a readable
+ * package file; null for a missing file or one that is no package (the parser fails quietly).
+ */
+async function packageArchiveName(path: string): Promise<string | null> {
+  await nativeHop();
+  const disk = phoneDisk();
+  if (!disk.isFile(path)) return null;
+  return decodePackage(disk.read(path))?.packageName ?? null;
+}
+
+/** The cameras as each system lists them (CameraManager's ids, the discovery session's wide-angle devices). */
+function cameras(): { id: string; facing: string; torch: boolean }[] {
+  return phoneCameras().map(({ id, facing, torch }) => ({ id, facing, torch }));
+}
+
 const androidModule = {
-  // QuorixProcessModule.kt:23-26: finishAndRemoveTask, then exitProcess(code).
+  // QuorixProcessModule.kt:26-29: finishAndRemoveTask, then exitProcess(code).
   exit(code: number) {
     state().taskFinished = true;
     state().exitCode = code;
   },
-  // QuorixProcessModule.kt:29-31: null while the shared storage is not mounted.
+  // QuorixProcessModule.kt:32-34: null while the shared storage is not mounted.
   externalFilesDirectory: () => (state().sharedStorageMounted ? ANDROID_EXTERNAL_FILES : null),
-  // QuorixProcessModule.kt:34-36: true before Android 8, else the user's per-app switch.
+  // QuorixProcessModule.kt:37-39: true before Android 8, else the user's per-app switch.
   canRequestPackageInstalls: () => androidApiLevel() < 26 || state().installsAllowed,
-  // QuorixProcessModule.kt:39-41.
+  // QuorixProcessModule.kt:42-44.
   contentUriOf,
+  // QuorixProcessModule.kt:49-52, an AsyncFunction.
+  packageArchiveName,
+  // QuorixProcessModule.kt:56-67.
+  cameras,
 };
 
-// QuorixProcessModule.swift:7-18: exit, a null directory and no installs; it defines no
-// contentUriOf, so the JavaScript's call of it finds no function.
+// QuorixProcessModule.swift: exit, a null directory, no installs and the cameras; it defines
+// no contentUriOf or packageArchiveName, so the JavaScript's call of them finds no function.
 const iosModule = {
   exit(code: number) {
     state().exitCode = code;
   },
   externalFilesDirectory: () => null,
   canRequestPackageInstalls: () => false,
+  cameras,
 };
 
 /** The device-side controls of the fake phone's process and package settings. */

@@ -1,5 +1,9 @@
 package expo.modules.quorixprocess
 
+import android.content.Context
+import android.hardware.camera2.CameraCharacteristics
+import android.hardware.camera2.CameraManager
+import android.hardware.camera2.CameraMetadata
 import android.os.Build
 import androidx.core.content.FileProvider
 import expo.modules.kotlin.exception.Exceptions
@@ -37,6 +41,29 @@ class QuorixProcessModule : Module() {
     // The installer runs in another process: it reads the package through the app's provider.
     Function("contentUriOf") { path: String ->
       FileProvider.getUriForFile(context, "${context.packageName}.QuorixFileProvider", File(path)).toString()
+    }
+
+    // The package name a package file declares, read from its manifest as the installer
+    // reads it; null for a file that is no package. Parsing a large archive takes a while,
+    // so it runs off the JavaScript thread.
+    AsyncFunction("packageArchiveName") { path: String ->
+      @Suppress("DEPRECATION")
+      context.packageManager.getPackageArchiveInfo(path, 0)?.packageName
+    }
+
+    // The device's cameras in the system's order, each with the way its lens faces and
+    // whether it has a flash unit to light as a torch. No permission is needed to list them.
+    Function("cameras") {
+      val manager = context.getSystemService(Context.CAMERA_SERVICE) as CameraManager
+      manager.cameraIdList.map { id ->
+        val characteristics = manager.getCameraCharacteristics(id)
+        val facing = when (characteristics.get(CameraCharacteristics.LENS_FACING)) {
+          CameraMetadata.LENS_FACING_FRONT -> "front"
+          CameraMetadata.LENS_FACING_BACK -> "back"
+          else -> "external"
+        }
+        mapOf("id" to id, "facing" to facing, "torch" to (characteristics.get(CameraCharacteristics.FLASH_INFO_AVAILABLE) == true))
+      }
     }
   }
 }
