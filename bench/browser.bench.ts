@@ -1,10 +1,11 @@
-// The bridge in Chromium, on the simulator: the round trip of one call through
-// `window.orvane.call` against a raw postMessage round trip between the shell and a
-// document of the front end's origin that the bridge never sees, the per-action cost of a
-// long synchronous chain, and a 1 MB write against a raw round trip of the same text.
+// The bridge in Chromium, on the simulator: one call through `window.orvane.call` against
+// a raw text round trip over a message channel of its own (the transport the bridge uses)
+// and over window postMessage, what each action adds to a long synchronous chain, and a
+// 1 MiB write and read against the physical parts they cannot avoid: the text's trip
+// between the documents and the shell's localStorage.
 import { openSimulator } from '../e2e/harness';
 import { inSimulator, runBench } from './in_simulator';
-import { quantile, report } from './measure';
+import { median, quantile, report } from './measure';
 import { openRoundTrips } from './round_trips';
 
 const CALLS = 10_000;
@@ -12,24 +13,15 @@ const BLOCK = 500;
 /** Trips per timed sample: the front end's clock ticks in 100 us steps. */
 const PER_BLOCK = 50;
 const CHAIN_LENGTH = 1000;
-const CHAINS = 40;
+const CHAIN_ROUNDS = 8;
+const CHAINS_PER_ROUND = 5;
 const LARGE_BYTES = 1024 * 1024;
 const LARGE_ROUNDS = 30;
 
-interface Samples {
-  raw: number[];
-  port: number[];
-  call: number[];
-  chain: number[];
-  rawLarge: number[];
-  portLarge: number[];
-  callLarge: number[];
-}
-
-const mean = (values: readonly number[]): number => values.reduce((sum, value) => sum + value, 0) / values.length;
 /** `a / b` as a factor; both are durations, so it is never negative. */
 const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
 const us = (ms: number): string => `${(ms * 1000).toFixed(1)} us`;
+const ms = (value: number): string => `${value.toFixed(2)} ms`;
 
 async function main(): Promise<void> {
   await inSimulator(async (browser, simulator) => {
@@ -52,57 +44,72 @@ async function main(): Promise<void> {
     });
     await openSimulator(browser, simulator, { page });
     const trips = await openRoundTrips(page);
-    /** Times per trip, each the mean of a block of `perBlock` trips. */
-    const rawTrips = (count: number, bytes: number, perBlock = PER_BLOCK): Promise<number[]> => trips.window(count, 'x'.repeat(bytes), perBlock);
-    const portTrips = (count: number, bytes: number, perBlock = PER_BLOCK): Promise<number[]> => trips.channel(count, 'x'.repeat(bytes), perBlock);
-    const calls = (count: number, request: { chain: unknown[] }, perBlock = PER_BLOCK): Promise<number[]> => trips.calls(count, request, perBlock);
+    const large = 'x'.repeat(LARGE_BYTES);
     const one = { sync: true, chain: [{ type: 'sys.device.platform' }] };
     const long = { sync: true, chain: Array.from({ length: CHAIN_LENGTH }, () => ({ type: 'sys.device.platform' })) };
-    const write = { sync: true, chain: [{ type: 'sys.data.write', key: 'bench_large', value: 'x'.repeat(LARGE_BYTES) }] };
+    const write = { sync: true, chain: [{ type: 'sys.data.write', key: 'bench_large', value: large }] };
+    const read = { sync: true, chain: [{ type: 'sys.data.read', key: 'bench_large' }] };
 
-    // Warm both paths up before anything counts.
-    await rawTrips(BLOCK, 1);
-    await portTrips(BLOCK, 1);
-    await calls(BLOCK, one);
-    await calls(3, long, 1);
-    await rawTrips(3, LARGE_BYTES, 1);
-    await portTrips(3, LARGE_BYTES, 1);
-    await calls(3, write, 1);
+    // Warm the small paths up before anything counts (the large ones before theirs: a
+    // megabyte in the store would weigh on everything measured after it).
+    await trips.window(BLOCK, 'x', PER_BLOCK);
+    await trips.channel(BLOCK, 'x', PER_BLOCK);
+    await trips.calls(BLOCK, one, PER_BLOCK);
+    await trips.calls(3, long, 1);
 
-    // Alternating blocks, so a change of the machine's pace falls on both alike.
-    const samples: Samples = { raw: [], port: [], call: [], chain: [], rawLarge: [], portLarge: [], callLarge: [] };
+    // Alternating blocks, so a change of the machine's pace falls on work and floor alike.
+    const small = { window: [] as number[], channel: [] as number[], call: [] as number[] };
     for (let done = 0; done < CALLS; done += BLOCK) {
-      samples.raw.push(...(await rawTrips(BLOCK, 1)));
-      samples.port.push(...(await portTrips(BLOCK, 1)));
-      samples.call.push(...(await calls(BLOCK, one)));
+      small.window.push(...(await trips.window(BLOCK, 'x', PER_BLOCK)));
+      small.channel.push(...(await trips.channel(BLOCK, 'x', PER_BLOCK)));
+      small.call.push(...(await trips.calls(BLOCK, one, PER_BLOCK)));
     }
-    samples.chain = await calls(CHAINS, long, 1);
+    // What each action adds: a chain of 1,000 against a one-action call, block by block.
+    const added: number[] = [];
+    for (let round = 0; round < CHAIN_ROUNDS; round++) {
+      const [chain] = await trips.calls(CHAINS_PER_ROUND, long, CHAINS_PER_ROUND);
+      const [single] = await trips.calls(PER_BLOCK, one, PER_BLOCK);
+      added.push(((chain ?? NaN) - (single ?? NaN)) / (CHAIN_LENGTH - 1));
+    }
+    await trips.window(3, large, 1);
+    await trips.channel(3, large, 1);
+    await trips.channel(3, 'x', 1, LARGE_BYTES);
+    await trips.storage(3, large, false);
+    await trips.calls(3, write, 1);
+    await trips.calls(3, read, 1);
+    const big = { window: [] as number[], channel: [] as number[], setItem: [] as number[], write: [] as number[] };
+    const back = { channel: [] as number[], getItem: [] as number[], read: [] as number[] };
     for (let done = 0; done < LARGE_ROUNDS; done += 5) {
-      samples.rawLarge.push(...(await rawTrips(5, LARGE_BYTES, 1)));
-      samples.portLarge.push(...(await portTrips(5, LARGE_BYTES, 1)));
-      samples.callLarge.push(...(await calls(5, write, 1)));
+      big.window.push(...(await trips.window(5, large, 1)));
+      big.channel.push(...(await trips.channel(5, large, 1)));
+      big.setItem.push(...(await trips.storage(5, large, false)));
+      big.write.push(...(await trips.calls(5, write, 1)));
+      back.channel.push(...(await trips.channel(5, 'x', 1, LARGE_BYTES)));
+      back.getItem.push(...(await trips.storage(5, large, true)));
+      back.read.push(...(await trips.calls(5, read, 1)));
     }
 
-    const stats = (values: readonly number[]) => ({ median: quantile(values, 0.5), p99: quantile(values, 0.99), mean: mean(values) });
-    const call = stats(samples.call);
-    const raw = stats(samples.raw);
-    const port = stats(samples.port);
-    const chain = quantile(samples.chain, 0.5);
-    const large = { call: quantile(samples.callLarge, 0.5), raw: quantile(samples.rawLarge, 0.5), port: quantile(samples.portLarge, 0.5) };
-    const line = (name: string, s: { median: number; p99: number; mean: number }): string =>
-      `  ${name}: median ${us(s.median)}, p99 ${us(s.p99)}, mean ${us(s.mean)} over ${CALLS}`;
-    report(`browser (Chromium; times per trip are means of blocks of ${PER_BLOCK}, the front end's clock being coarse):`);
-    report(line('"sys.device.platform" through window.orvane.call', call));
-    report(line("raw round trip front end <-> shell, window postMessage, on a path the bridge never sees", raw));
-    report(line('raw round trip front end <-> shell, over a message channel of its own (the transport the bridge uses)', port));
-    report(`  call / raw window round trip: median ${ratio(call.median, raw.median)}, mean ${ratio(call.mean, raw.mean)} (target <= 1.2x)`);
-    report(`  call / raw channel round trip: median ${ratio(call.median, port.median)}, mean ${ratio(call.mean, port.mean)}`);
-    report(`  the bridge's own work per call (call - raw channel round trip): median ${us(call.median - port.median)}, mean ${us(call.mean - port.mean)}`);
+    const call = median(small.call);
+    const channel = median(small.channel);
+    const window = median(small.window);
+    const line = (name: string, values: readonly number[]): string =>
+      `  ${name}: median ${us(median(values))}, p99 ${us(quantile(values, 0.99))} over ${CALLS.toLocaleString('en')}`;
+    report(`browser (Chromium; times per trip are means of blocks of ${PER_BLOCK}, the front end's clock being coarse; every floor carries text and reads it at both ends):`);
+    report(line('"sys.device.platform" through window.orvane.call', small.call));
+    report(line('raw text round trip front end <-> shell over a message channel of its own (the transport the bridge uses)', small.channel));
+    report(line('raw text round trip front end <-> shell over window postMessage, on a path the bridge never sees', small.window));
+    report(`  one trivial call / private-channel round trip: ${ratio(call, channel)} (target <= 1.1x); the bridge's own work per call ${us(call - channel)}; / window round trip ${ratio(call, window)}`);
     report(
-      `  sync chain of ${CHAIN_LENGTH.toLocaleString('en')} "sys.device.platform": median ${chain.toFixed(2)} ms = ${us(chain / CHAIN_LENGTH)} per action (${(chain / CHAIN_LENGTH / call.mean).toFixed(2)}x a whole one-action call)`,
+      `  chain of ${CHAIN_LENGTH.toLocaleString('en')} "sys.device.platform", added per action over a one-action call: median ${us(median(added))} over ${CHAIN_ROUNDS} rounds (target <= 0.5 us)`,
     );
+    const parts = median(big.channel) + median(big.setItem);
     report(
-      `  "sys.data.write" of a 1 MB text: median ${large.call.toFixed(2)} ms; raw round trip of the same text: window ${large.raw.toFixed(2)} ms, channel ${large.port.toFixed(2)} ms; ratio ${ratio(large.call, large.raw)} / ${ratio(large.call, large.port)} (target <= 3x)`,
+      `  "sys.data.write" of 1 MiB of text: median ${ms(median(big.write))}; its physical parts: raw text trip over the private channel ${ms(median(big.channel))} + localStorage.setItem of the text ${ms(median(big.setItem))}`,
+    );
+    report(`  1 MiB "sys.data.write" / (raw string trip + setItem): ${ratio(median(big.write), parts)} (target <= 1.2x)`);
+    report(`  1 MiB "sys.data.write" / raw string window trip (${ms(median(big.window))}): ${ratio(median(big.write), median(big.window))} (target <= 3x)`);
+    report(
+      `  "sys.data.read" of 1 MiB of text: median ${ms(median(back.read))}; raw trip answering 1 MiB over the private channel ${ms(median(back.channel))} = ${ratio(median(back.read), median(back.channel))} (no target; the value is served from the store's memory, localStorage.getItem alone ${ms(median(back.getItem))})`,
     );
   });
 }

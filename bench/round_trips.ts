@@ -1,40 +1,53 @@
 // Round trips between the front end and the shell in Chromium, on the simulator: calls
-// through `window.orvane.call` in the front end's document, and the floor they are held
-// against, raw postMessage round trips between the shell and a document of the front end's
-// origin that the bridge never sees.
+// through `window.orvane.call` in the front end's document, and the floors they are held
+// against: raw string round trips between the shell and a document of the front end's
+// origin that the bridge never sees, over window postMessage and over a message channel of
+// their own (the bridge's transport), and the shell's localStorage alone. Every floor
+// carries text, as the bridge does, and both of its ends read what arrives.
 import type { Frame, Page } from 'playwright-core';
 
 import { frontendFrame, shellFrame } from '../e2e/harness';
 
 /** A path the front end never serves: a plain 404 document of the front end's origin, without the page script. */
 const FLOOR_PATH = '/__bench-floor-404';
+/** The shell's answer to a floor trip, unless a trip asks for a longer one. */
 const PONG = 'quorix-bench-pong';
+
+/** The floor document's trips: the shell answers `reply` characters. */
+type FloorTrips = (count: number, payload: string, perBlock: number, reply: number) => Promise<number[]>;
+type FloorWindow = Window & { __quorixBench: Record<'window' | 'channel', FloorTrips> };
+type ShellWindow = Window & { __quorixBenchFloor?: Window; __quorixBenchReply: string };
 
 /**
  * The floor's half in a document of the front end's origin that the bridge never sees:
  * no page script, so nothing but these listeners hears the shell's answers. Each function
  * answers the times of blocks of round trips, in ms per trip.
  */
-function floorHalf({ shellOrigin, pong: pongText }: { shellOrigin: string; pong: string }): void {
+function floorHalf({ shellOrigin }: { shellOrigin: string }): void {
   let pong: (() => void) | null = null;
-  const answered = (): void => {
+  let replyLength = 0;
+  /** Reads the answer as any receiver must, and checks it is the one asked for. */
+  const answered = (event: MessageEvent): void => {
+    const data: unknown = event.data;
+    if (typeof data !== 'string' || data.length !== replyLength) return;
     const done = pong;
     pong = null;
     done?.();
   };
   addEventListener('message', (event) => {
-    if (event.data === pongText) answered();
+    if (event.source === parent) answered(event);
   });
   // The same over a message channel of its own, as the bridge talks once a document has its secret.
   const channel = new MessageChannel();
-  parent.postMessage({ port: true }, shellOrigin, [channel.port2]);
+  parent.postMessage('quorix-bench-port', shellOrigin, [channel.port2]);
   channel.port1.onmessage = answered;
   // The frame's clock may be coarse (a cross-origin frame is not isolated): blocks of trips are timed.
   const trips =
     (send: (payload: string) => void) =>
-    (count: number, payload: string, perBlock: number): Promise<number[]> => {
+    (count: number, payload: string, perBlock: number, reply: number): Promise<number[]> => {
       const times: number[] = [];
       let i = 0;
+      replyLength = reply;
       let start = performance.now();
       return new Promise((finish) => {
         const next = (): void => {
@@ -56,37 +69,40 @@ function floorHalf({ shellOrigin, pong: pongText }: { shellOrigin: string; pong:
         next();
       });
     };
-  (window as unknown as { __quorixBench: unknown }).__quorixBench = {
-    window: trips((payload) => parent.postMessage({ ping: payload }, shellOrigin)),
+  (window as unknown as FloorWindow).__quorixBench = {
+    window: trips((payload) => parent.postMessage(payload, shellOrigin)),
     channel: trips((payload) => channel.port1.postMessage(payload)),
   };
 }
 
 /**
  * The shell's echo for the floor, in the capture phase of the shell's window: it runs
- * before the web view's own listener and stops the ping there, so the bridge never sees it.
+ * before the web view's own listener and stops the floor's messages there, so the bridge
+ * never sees them. It reads each text and answers `__quorixBenchReply`.
  */
 function shellEcho({ frontOrigin, pong }: { frontOrigin: string; pong: string }): void {
+  const shell = window as unknown as ShellWindow;
+  shell.__quorixBenchReply = pong;
   addEventListener(
     'message',
     (event) => {
-      const data = event.data as { ping?: unknown; port?: unknown } | null;
-      if (event.origin !== frontOrigin || data === null || typeof data !== 'object') return;
-      if (data.port === true && event.ports[0] !== undefined) {
-        event.stopImmediatePropagation();
+      if (event.origin !== frontOrigin || event.source === null || event.source !== shell.__quorixBenchFloor) return;
+      event.stopImmediatePropagation();
+      const data: unknown = event.data;
+      if (data === 'quorix-bench-port' && event.ports[0] !== undefined) {
         const port = event.ports[0];
-        port.onmessage = () => port.postMessage(pong);
+        port.onmessage = (message) => {
+          if (typeof message.data === 'string') port.postMessage(shell.__quorixBenchReply);
+        };
         return;
       }
-      if (typeof data.ping !== 'string') return;
-      event.stopImmediatePropagation();
-      (event.source as Window).postMessage(pong, frontOrigin);
+      if (typeof data === 'string') (event.source as Window).postMessage(shell.__quorixBenchReply, frontOrigin);
     },
     true,
   );
 }
 
-/** Puts a frame at `src` into the shell's page and resolves once it has loaded. */
+/** Puts a frame at `src` into the shell's page and resolves once it has loaded; the echo answers only it. */
 function addFloorFrame(src: string): Promise<void> {
   return new Promise((resolve) => {
     const frame = document.createElement('iframe');
@@ -95,6 +111,7 @@ function addFloorFrame(src: string): Promise<void> {
     frame.onload = () => resolve();
     frame.src = src;
     document.body.append(frame);
+    (window as unknown as ShellWindow).__quorixBenchFloor = frame.contentWindow ?? undefined;
   });
 }
 
@@ -123,16 +140,36 @@ function bridgeHalf(): void {
   (window as unknown as { __quorixBench: unknown }).__quorixBench = { bridge };
 }
 
-/** Times per trip in ms, each the mean of a block of `perBlock` trips. */
-export type Trips = (count: number, payload: string, perBlock: number) => Promise<number[]>;
+/** The shell's own localStorage, timed in its document: `count` writes (or reads) of `text` under one key. */
+function timeStorage({ count, text, read }: { count: number; text: string; read: boolean }): number[] {
+  const key = 'quorix:bench_floor';
+  localStorage.setItem(key, text);
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = performance.now();
+    if (read) {
+      if (localStorage.getItem(key)?.length !== text.length) throw new Error('localStorage lost the text');
+    } else {
+      localStorage.setItem(key, text);
+    }
+    times.push(performance.now() - start);
+  }
+  localStorage.removeItem(key);
+  return times;
+}
+
+/** Times per trip in ms, each the mean of a block of `perBlock` trips; the shell answers `reply` characters (a short pong by default). */
+export type Trips = (count: number, payload: string, perBlock: number, reply?: number) => Promise<number[]>;
 
 export interface RoundTrips {
   /** `window.orvane.call('action', request)` in the front end's document, `count` times one after another. */
   calls(count: number, request: { chain: unknown[] }, perBlock: number): Promise<number[]>;
-  /** Raw round trips carrying `payload` over window postMessage, as a page's first message goes. */
+  /** Raw text round trips carrying `payload` over window postMessage, as a page's first message goes. */
   window: Trips;
-  /** Raw round trips carrying `payload` over a message channel of their own, the transport the bridge uses. */
+  /** Raw text round trips carrying `payload` over a message channel of their own, the transport the bridge uses. */
   channel: Trips;
+  /** `count` localStorage.setItem (or getItem) calls of `text` in the shell's document, ms each. */
+  storage(count: number, text: string, read: boolean): Promise<number[]>;
 }
 
 /** Sets up both halves of the bridge's calls and of the floor in the page's current front end. */
@@ -146,17 +183,27 @@ export async function openRoundTrips(page: Page): Promise<RoundTrips> {
   await shell.evaluate(addFloorFrame, `${frontOrigin}${FLOOR_PATH}`);
   const floor = page.frames().find((frame) => frame.url() === `${frontOrigin}${FLOOR_PATH}`);
   if (floor === undefined) throw new Error('The floor frame did not load');
-  await floor.evaluate(floorHalf, { shellOrigin, pong: PONG });
+  await floor.evaluate(floorHalf, { shellOrigin });
   await front.evaluate(bridgeHalf);
 
-  type Bench = Record<'window' | 'channel', Trips>;
+  let reply = PONG.length;
   const raw =
-    (over: keyof Bench): Trips =>
-    (count, payload, perBlock) =>
-      floor.evaluate(
-        ([transport, n, text, block]) => (window as unknown as { __quorixBench: Bench }).__quorixBench[transport](n, text, block),
-        [over, count, payload, perBlock] as const,
+    (over: 'window' | 'channel'): Trips =>
+    async (count, payload, perBlock, replyLength = PONG.length) => {
+      if (replyLength !== reply) {
+        await shell.evaluate(
+          ([length, pong]) => {
+            (window as unknown as ShellWindow).__quorixBenchReply = length === pong.length ? pong : 'y'.repeat(length);
+          },
+          [replyLength, PONG] as const,
+        );
+        reply = replyLength;
+      }
+      return floor.evaluate(
+        ([transport, n, text, block, length]) => (window as unknown as FloorWindow).__quorixBench[transport](n, text, block, length),
+        [over, count, payload, perBlock, replyLength] as const,
       );
+    };
   type Bridge = (count: number, request: unknown, perBlock: number) => Promise<number[]>;
   return {
     calls: (count, request, perBlock) =>
@@ -166,5 +213,6 @@ export async function openRoundTrips(page: Page): Promise<RoundTrips> {
       ),
     window: raw('window'),
     channel: raw('channel'),
+    storage: (count, text, read) => shell.evaluate(timeStorage, { count, text, read }),
   };
 }

@@ -225,7 +225,7 @@ export class BridgeHost {
     }
     switch (message.kind) {
       case 'call':
-        void this._call(message, document);
+        this._call(message, document);
         break;
       case 'evalResult':
         this._evalResult(message);
@@ -330,22 +330,30 @@ export class BridgeHost {
     }
   }
 
-  private async _call({ id, secret, handler: name, args }: CallMessage, caller: KnownDocument): Promise<void> {
+  private _call({ id, secret, handler: name, args }: CallMessage, caller: KnownDocument): void {
     const handler = this._handlers.get(name);
-    let outcome: { value: JsonValue } | { error: string };
     if (handler === undefined) {
-      outcome = { error: `No handler is registered as "${name}"` };
-    } else {
-      try {
-        outcome = { value: await handler(args) };
-      } catch (error) {
-        outcome = { error: describe(error) };
-      }
+      this._answer(caller, id, { error: `No handler is registered as "${name}"` });
+      return;
     }
+    let running: Promise<JsonValue>;
+    try {
+      running = handler(args);
+    } catch (error) {
+      this._answer(caller, id, { error: describe(error) });
+      return;
+    }
+    running.then(
+      (value) => this._answer(caller, id, { value }),
+      (error: unknown) => this._answer(caller, id, { error: describe(error) }),
+    );
+  }
+
+  private _answer(caller: KnownDocument, id: number, outcome: { readonly value: JsonValue | undefined } | { readonly error: string }): void {
     // An answer for a document that went away is not delivered: none of its successors
     // knows the call, and a foreign one gets nothing.
     if (this._phase === 'closed' || this._shown !== caller) return;
-    const { origin } = caller;
+    const { origin, secret } = caller;
     let delivered: boolean;
     if ('error' in outcome) {
       delivered = this._deliver({ kind: 'answer', id, secret, error: outcome.error }, origin);

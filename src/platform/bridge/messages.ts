@@ -147,8 +147,59 @@ function readAuthenticated(map: JsonMap, kind: string, secret: string): PageMess
   }
 }
 
+/** Whether `text` stands in a JSON string literal as itself: no quote, backslash or control character. */
+function isPlainText(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x20 || unit === 0x22 || unit === 0x5c) return false;
+  }
+  return true;
+}
+
+const CALL_HEAD = '{"kind":"call","id":';
+const HANDLER_HEAD = ',"handler":"';
+const ARGS_HEAD = ',"args":';
+const SECRET_HEAD = ',"secret":"';
+
+/**
+ * A call as the page script writes it, `{"kind":"call","id":N,"handler":"H","args":A,"secret":"S"}`,
+ * read by parsing A alone; undefined for any other text. When A is one JSON value the text
+ * is that object and nothing else, so this answers what parsing the whole text answers;
+ * every text it does not take is parsed whole.
+ */
+function readCall(text: string): CallMessage | undefined {
+  if (!text.startsWith(CALL_HEAD) || !text.endsWith('"}')) return undefined;
+  let at = CALL_HEAD.length;
+  let id = 0;
+  // A JSON number without a leading zero; a fraction or an exponent goes the long way.
+  if (text.charCodeAt(at) === 48 /* 0 */) return undefined;
+  for (; at < text.length; at++) {
+    const digit = text.charCodeAt(at) - 48;
+    if (digit < 0 || digit > 9) break;
+    id = id * 10 + digit;
+  }
+  if (!isId(id) || !text.startsWith(HANDLER_HEAD, at)) return undefined;
+  const handlerStart = at + HANDLER_HEAD.length;
+  const handlerEnd = text.indexOf('"', handlerStart);
+  if (handlerEnd < 0 || !text.startsWith(ARGS_HEAD, handlerEnd + 1)) return undefined;
+  const handler = text.slice(handlerStart, handlerEnd);
+  const secretHead = text.lastIndexOf(SECRET_HEAD);
+  const argsStart = handlerEnd + 1 + ARGS_HEAD.length;
+  const secret = text.slice(secretHead + SECRET_HEAD.length, -2);
+  if (secretHead < argsStart || !isPlainText(handler) || !isPlainText(secret)) return undefined;
+  let args: unknown;
+  try {
+    args = JSON.parse(text.slice(argsStart, secretHead));
+  } catch {
+    return undefined;
+  }
+  return Array.isArray(args) ? { kind: 'call', id, secret, handler, args: args as JsonValue[] } : undefined;
+}
+
 /** The page message in `text`, or undefined when it is not one (bad JSON, unknown kind, missing fields). */
 export function parsePageMessage(text: string): PageMessage | undefined {
+  const call = readCall(text);
+  if (call !== undefined) return call;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -170,4 +221,47 @@ export function parsePageMessage(text: string): PageMessage | undefined {
   const secret = ownEntry(parsed, 'secret');
   if (typeof kind !== 'string' || typeof secret !== 'string') return undefined;
   return readAuthenticated(parsed, kind, secret);
+}
+
+/** The keys of an action response, in the order the page receives them. */
+const RESPONSE_KEYS = ['code', 'message', 'data'] as const;
+
+/**
+ * `list` as rows `[code, message, data, code, message, data, …]` when every element is a
+ * plain map of exactly those three keys in that order (a chain's answer), else undefined.
+ * A page reads such rows several times faster than the maps, and builds the same maps.
+ */
+function responseRows(list: readonly JsonValue[]): JsonValue[] | undefined {
+  const rows: JsonValue[] = new Array<JsonValue>(list.length * 3);
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i];
+    if (typeof element !== 'object' || element === null || Object.getPrototypeOf(element) !== Object.prototype) return undefined;
+    let keys = 0;
+    // In the order JSON writes them: own enumerable keys (the prototype is Object's).
+    for (const key in element) {
+      if (key !== RESPONSE_KEYS[keys]) return undefined;
+      keys++;
+    }
+    if (keys !== 3) return undefined;
+    const { code, message, data } = element as { code?: JsonValue; message?: JsonValue; data?: JsonValue };
+    // JSON leaves out a key whose value is undefined, a row could not.
+    if (code === undefined || message === undefined || data === undefined) return undefined;
+    rows[3 * i] = code;
+    rows[3 * i + 1] = message;
+    rows[3 * i + 2] = data;
+  }
+  return rows;
+}
+
+/**
+ * The text the page script reads for `message`: its JSON, except that an answer holding a
+ * list of action responses carries them as `rows` (see `responseRows`), which the page turns
+ * back into the list. Throws what JSON.stringify throws for a value it cannot write.
+ */
+export function shellMessageText(message: ShellMessage): string {
+  if (message.kind === 'answer' && Array.isArray(message.value) && message.value.length > 0) {
+    const rows = responseRows(message.value);
+    if (rows !== undefined) return `{"kind":"answer","id":${message.id},"secret":${JSON.stringify(message.secret)},"rows":${JSON.stringify(rows)}}`;
+  }
+  return JSON.stringify(message);
 }

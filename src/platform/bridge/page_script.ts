@@ -65,19 +65,20 @@ function transportSource(transport: PageTransport): string {
   // a frame of the page has a parent it can read, and gets no bridge. With its secret the
   // document gets a message port of its own, which only this script holds: from then on
   // both sides talk through it, past every other listener of the window.
-  return `var shell = w.parent, shellPost, mainFrame = false, port = null, portPost = null;
+  return `var shell = w.parent, shellPost, mainFrame = false, port = null, portSend = null;
+  var portPost = w.MessagePort && w.MessagePort.prototype.postMessage, bind = Function.prototype.bind;
   if (shell !== w) {
     try { void shell.document; } catch (e) { mainFrame = true; }
     if (mainFrame) shellPost = shell.postMessage;
   }
   function sendText(text) {
-    if (port !== null) apply(portPost, port, [text]); else apply(shellPost, shell, [text, ${shell}]);
+    if (portSend !== null) portSend(text); else apply(shellPost, shell, [text, ${shell}]);
   }
   function adopt(channel) {
     if (channel === undefined || channel === port) return;
     if (port !== null) { try { port.close(); } catch (e) {} }
     port = channel;
-    portPost = channel.postMessage;
+    portSend = apply(bind, portPost, [channel]);
     channel.onmessage = function (event) {
       if (typeof event.data !== 'string') return;
       var m;
@@ -115,14 +116,15 @@ export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOption
   try { o = w.location.origin; } catch (e) { return; }
   if (!(${originCondition('o', allowedOrigins)})) return;
   if (w[${jsLiteral(BRIDGE_GLOBAL)}] !== undefined) return;
-  var stringify = JSON.stringify, parse = JSON.parse, P = w.Promise, E = w.Error, apply = Reflect.apply;
+  var stringify = JSON.stringify, parse = JSON.parse, isArray = Array.isArray, P = w.Promise, E = w.Error, apply = Reflect.apply;
   var globalEval = w.eval, toText = Object.prototype.toString, nav = w.navigator;
   var FAILURE = ${JSON.stringify(UNDELIVERABLE_ANSWER)};
   var EVENT_CALL = /^onOrvaneCall\\(([\\s\\S]*)\\)$/;
   var NAME_SCRIPT = ${jsLiteral(`window.orvane = { call: ${HANDLER_CALL_FUNCTION} }`)};
   ${transportSource(transport)}
   if (!mainFrame) return;
-  var docId = randomName(), secret = null, nextId = 1, waiting = new w.Map(), early = [], reporting = false, online = null;
+  var docId = randomName(), secret = null, secretTail = null, nextId = 1, waiting = new w.Map(), early = [], reporting = false, online = null;
+  var handlerName = null, handlerText = null;
 
   function randomName() {
     var bytes = new w.Uint8Array(16), c = w.crypto, i, s = '';
@@ -133,7 +135,7 @@ export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOption
   }
   // A message is kept as its JSON text without the closing brace; the secret goes last.
   function send(open) {
-    try { sendText(open + ',"secret":' + stringify(secret) + '}'); return true; } catch (e) { return false; }
+    try { sendText(open + secretTail); return true; } catch (e) { return false; }
   }
   function post(open) {
     if (secret === null) {
@@ -195,7 +197,14 @@ export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOption
     var entry = waiting.get(m.id);
     if (entry === undefined) return;
     waiting.delete(m.id);
-    if (typeof m.error === 'string') entry.reject(new E(m.error)); else entry.resolve(m.value);
+    if (typeof m.error === 'string') entry.reject(new E(m.error)); else entry.resolve(m.rows !== undefined ? responses(m.rows) : m.value);
+  }
+  // A chain's answer comes as rows [code, message, data, …]: the list of its responses.
+  function responses(rows) {
+    if (!isArray(rows) || rows.length % 3 !== 0) return undefined;
+    var list = [];
+    for (var i = 0; i < rows.length; i += 3) list[i / 3] = { code: rows[i], message: rows[i + 1], data: rows[i + 2] };
+    return list;
   }
   function fire(type) {
     try { w.dispatchEvent(new w.Event(type)); } catch (e) {}
@@ -219,6 +228,7 @@ export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOption
       if (secret !== null && m.secret !== secret) return;
       var first = secret === null;
       secret = m.secret;
+      secretTail = ',"secret":' + stringify(secret) + '}';
       adopt(channel);
       send('{"kind":"ready"');
       if (first) {
@@ -240,7 +250,9 @@ export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOption
     return new P(function (resolve, reject) {
       var id = nextId++, open;
       try {
-        open = '{"kind":"call","id":' + id + ',"handler":' + stringify(String(handler)) + ',"args":' + stringify(args);
+        // Pages call one handler again and again: its JSON text is kept.
+        if (handler !== handlerName || typeof handler !== 'string') { handlerText = stringify(String(handler)); handlerName = handler; }
+        open = '{"kind":"call","id":' + id + ',"handler":' + handlerText + ',"args":' + stringify(args);
       } catch (e) {
         // A request JSON cannot carry (too deep, cyclic): it fails as one the shell could not answer.
         resolve(parse(stringify(FAILURE)));

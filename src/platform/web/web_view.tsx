@@ -2,7 +2,7 @@ import { type ComponentType, type CSSProperties, type ReactElement, useCallback,
 import { StyleSheet, View } from 'react-native';
 
 import { BridgeHost } from '../bridge/bridge_host';
-import { parsePageMessage, type ShellMessage } from '../bridge/messages';
+import { parsePageMessage, type ShellMessage, shellMessageText } from '../bridge/messages';
 import { mediaCaptureOrigins, originOf } from '../bridge/origins';
 import { platform } from '../platform';
 import type { WebViewProps } from '../ports';
@@ -236,7 +236,7 @@ class FrameLink {
   private _deliver(message: ShellMessage, targetOrigin: string | undefined): void {
     const target = this._element?.contentWindow;
     if (target == null) throw new Error('The frame is not mounted');
-    const text = JSON.stringify(message);
+    const text = shellMessageText(message);
     if (targetOrigin !== undefined) {
       // A document greeted again keeps its channel: replacing it could drop what is on its way.
       const port = 'secret' in message ? this._channels.get(message.secret) : undefined;

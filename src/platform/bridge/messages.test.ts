@@ -1,0 +1,95 @@
+import * as fc from 'fast-check';
+
+import type { JsonValue } from '../json';
+import { parsePageMessage, shellMessageText, type ShellMessage } from './messages';
+import { BRIDGE_GLOBAL, HANDLER_CALL_FUNCTION, pageBridgeScript } from './page_script';
+import { flushPromises, SimulatedPage } from './simulated_page';
+
+const SECRET = '0123456789abcdef0123456789abcdef';
+
+/** A call as the page script writes it. */
+const callText = (id: number, handler: string, args: string, secret = SECRET): string =>
+  `{"kind":"call","id":${id},"handler":${JSON.stringify(handler)},"args":${args},"secret":${JSON.stringify(secret)}}`;
+
+/** The same text read as a whole: JSON.parse ignores the leading blank the quick reading of calls refuses. */
+const readWhole = (text: string) => parsePageMessage(` ${text}`);
+
+describe('parsePageMessage reads a call as the whole text reads', () => {
+  it.each([
+    ['a call of the page', callText(7, 'action', '[{"chain":[{"type":"sys.device.platform"}]}]')],
+    ['no arguments', callText(1, 'action', '[]')],
+    ['blanks around the arguments', callText(1, 'action', ' [ 1 , 2 ] ')],
+    ['a secret inside the arguments', callText(3, 'action', '[{"a":1,"secret":"inner"}]')],
+    ['an escaped quote in the arguments', callText(3, 'action', '["\\",\\"secret\\":\\"x"]')],
+    ['arguments that are no list', callText(1, 'action', '{"chain":[]}')],
+    ['arguments that are no JSON', callText(1, 'action', '[1,')],
+    ['a second secret after the first', `${callText(1, 'action', '[1]').slice(0, -1)},"secret":"later"}`],
+    ['a key after the secret', `${callText(1, 'action', '[1]').slice(0, -1)},"x":"y"}`],
+    ['a kind after the arguments', '{"kind":"call","id":1,"handler":"action","args":[1],"kind":"eval","secret":"s"}'],
+    ['an id with a leading zero', '{"kind":"call","id":012,"handler":"action","args":[],"secret":"s"}'],
+    ['an id with an exponent', '{"kind":"call","id":1e3,"handler":"action","args":[],"secret":"s"}'],
+    ['an id beyond the safe integers', callText(2 ** 60, 'action', '[]')],
+    ['an id of zero', callText(0, 'action', '[]')],
+    ['a handler with an escape', callText(1, 'act"ion', '[]')],
+    ['a handler with a raw line break', '{"kind":"call","id":1,"handler":"a\nb","args":[],"secret":"s"}'],
+    ['a secret with a raw tab', '{"kind":"call","id":1,"handler":"action","args":[],"secret":"s\t"}'],
+    ['an empty secret', callText(1, 'action', '[]', '')],
+    ['no secret', '{"kind":"call","id":1,"handler":"action","args":[]}'],
+  ])('%s', (_label, text) => {
+    expect(parsePageMessage(text)).toEqual(readWhole(text));
+  });
+
+  it('for any arguments, handler, id and secret', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.string(), fc.integer({ min: -5, max: 2 ** 54 }), fc.string(), (args, handler, id, secret) => {
+        const text = callText(id, handler, JSON.stringify([args]), secret);
+        expect(parsePageMessage(text)).toEqual(readWhole(text));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('takes what the page script writes', () => {
+    expect(parsePageMessage(callText(12, 'action', '[{"sync":true}]'))).toEqual({ kind: 'call', id: 12, handler: 'action', args: [{ sync: true }], secret: SECRET });
+  });
+});
+
+describe('an answer as the page receives it on the web', () => {
+  const SHOP = 'https://shop.example';
+
+  /** Calls `handler` in a fresh page, hands it `answer(id)` as the web's text, and resolves with what the page's promise gives. */
+  async function pageReads(value: JsonValue): Promise<unknown> {
+    const page = new SimulatedPage(SHOP);
+    page.run(pageBridgeScript({ allowedOrigins: [SHOP], transport: { kind: 'native' } }));
+    const [hello] = page.takePosted().map((text) => JSON.parse(text) as { docId: string });
+    const deliver = (message: ShellMessage): unknown => page.run(`${BRIDGE_GLOBAL}.receive(${shellMessageText(message)})`);
+    deliver({ kind: 'unlock', docId: hello!.docId, secret: SECRET });
+    const call = page.run(`${HANDLER_CALL_FUNCTION}('action', {})`) as Promise<unknown>;
+    await flushPromises();
+    const sent = page.takePosted().map((text) => parsePageMessage(text)).find((message) => message?.kind === 'call');
+    if (sent?.kind !== 'call') throw new Error('The page sent no call');
+    deliver({ kind: 'answer', id: sent.id, secret: SECRET, value });
+    return call;
+  }
+
+  const response = (code: number, message: string, data: JsonValue): JsonValue => ({ code, message, data });
+
+  it.each<[string, JsonValue, boolean]>([
+    ['a chain of responses', [response(0, '', 'web'), response(-1, '动作事件执行失败', null), response(0, '', { list: [1, { deep: true }] })], true],
+    ['one response', [response(0, '', true)], true],
+    ['no responses', [], false],
+    ['a response with a key more', [{ code: 0, message: '', data: 1, extra: 2 }], false],
+    ['keys in another order', [{ message: '', code: 0, data: 1 }], false],
+    ['a response without data', [{ code: 0, message: '' }], false],
+    ['a list of other things', [1, 'two', null], false],
+    ['a failure object', response(-1, '动作事件执行失败', null), false],
+  ])('%s arrives as it was sent', async (_label, value, asRows) => {
+    expect(shellMessageText({ kind: 'answer', id: 1, secret: SECRET, value }).includes('"rows":')).toBe(asRows);
+    await expect(pageReads(value)).resolves.toEqual(value);
+  });
+
+  it('keeps what JSON makes of a response value', async () => {
+    const value = [{ code: 0, message: '', data: { when: new Date(0), gone: undefined, n: NaN } as unknown as JsonValue }];
+    await expect(pageReads(value)).resolves.toEqual(JSON.parse(JSON.stringify(value)));
+  });
+});
