@@ -1,9 +1,12 @@
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
 
+import type { UiContext } from '../../orvane_base/base/ui_context';
 import { vRouter } from '../../orvane_base/tools/router';
 import { platform } from '../../platform/platform';
 import type { ScannerController, ScannerOverlay } from '../../platform/ports';
+import { vToast } from '../toast/toast';
+import { vPermission } from '../tools/permission/permission';
 import { MaterialIcon } from './material_icon';
 
 /** The scanner's overlay: a 250 square window, the frame dimmed to 176/255 black, red corner marks. */
@@ -24,8 +27,38 @@ export class QRScannerPage {
   }
 }
 
+export /** The scanner page's own screen, on which the permission toast shows. */
+const PAGE_CONTEXT: UiContext = { windowSize: () => Dimensions.get('window') };
+
+/**
+ * Asks for the camera, as the camera page does, before the scanner view is made: neither the
+ * view nor the phones ask by themselves (Android opens no camera and iOS reports a mount
+ * error), so without the question a fresh install would show a black page. Answers whether
+ * the camera may be used; the user must change a limited or permanently denied camera in the
+ * settings, which a toast says.
+ */
+function useCameraGranted(): boolean | undefined {
+  const [granted, setGranted] = useState<boolean | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    vPermission
+      .checkCameraGranted((refused) => {
+        if (refused[0]?.isLimited === true) vToast.showShortToastTxt(PAGE_CONTEXT, '摄像头权限没有开启，请开启。');
+      })
+      .then(
+        (answer) => live && setGranted(answer),
+        () => live && setGranted(false),
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return granted;
+}
+
 function QRScannerPageView(): ReactElement {
   const { ScannerView } = platform();
+  const cameraGranted = useCameraGranted();
   const controllerRef = useRef<ScannerController | undefined>(undefined);
   const stopListening = useRef<(() => void) | undefined>(undefined);
   const [controller, setController] = useState<ScannerController | undefined>(undefined);
@@ -66,7 +99,7 @@ function QRScannerPageView(): ReactElement {
 
   return (
     <View style={styles.page}>
-      <ScannerView overlay={QR_OVERLAY} initialFacing="back" formats={[]} onCreated={onCreated} />
+      {cameraGranted === true ? <ScannerView overlay={QR_OVERLAY} initialFacing="back" formats={[]} onCreated={onCreated} /> : null}
       <View style={styles.bar}>
         <Pressable testID="qr-switch" accessibilityRole="button" style={styles.button} onPress={() => void controller?.flipCamera()}>
           <MaterialIcon name="flip_camera_android" color="white" />

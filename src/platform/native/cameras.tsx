@@ -1,5 +1,5 @@
 import { type BarcodeScanningResult, CameraView } from 'expo-camera';
-import { type ComponentType, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type ReactElement, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { freshPicturePath } from '../files/camera_pictures';
@@ -16,17 +16,38 @@ import {
   type ScannerViewProps,
   type ScanResult,
 } from '../ports';
+import QuorixProcess, { type SystemCamera } from '../../../modules/quorix-process';
 import { ScannerOverlayView } from '../scanner_overlay';
 import { pathOfUri } from './file_storage';
 
 /**
- * Cameras through expo-camera. It lists no cameras and reads no torch back: a phone with a
- * camera offers its back and front lens, and the adapters keep the torch state they set.
+ * Cameras through expo-camera, which opens a lens by the way it faces and reads no torch
+ * back: the device's cameras are listed by the shell's process module, one per facing that
+ * expo-camera can open, and the adapters keep the torch state they set.
  */
+
+/** The device's cameras as the system lists them; none when it cannot tell. */
+function systemCameras(): readonly SystemCamera[] {
+  try {
+    return QuorixProcess.cameras();
+  } catch {
+    return [];
+  }
+}
+
+/** Whether the camera expo-camera opens for `facing` (the system's first of that facing) has a torch. */
+function lensHasTorch(facing: 'front' | 'back'): boolean {
+  return systemCameras().find((camera) => camera.facing === facing)?.torch === true;
+}
+
+let controllerSerial = 0;
 
 /** A controller's link to the one view that shows its camera. */
 class ViewLink {
   view: CameraView | null = null;
+  /** Each controller has a native view of its own: a new lens gets a new view, which says when its camera is ready. */
+  readonly key = `camera-${(controllerSerial += 1)}`;
+  private readonly _releaseListeners = new Set<() => void>();
 
   readonly attach = (view: CameraView | null): void => {
     this.view = view;
@@ -39,12 +60,27 @@ class ViewLink {
   cameraReady(): void {
     this._ready?.();
   }
+
+  onRelease(listener: () => void): () => void {
+    this._releaseListeners.add(listener);
+    return () => {
+      this._releaseListeners.delete(listener);
+    };
+  }
+
+  released(): void {
+    for (const listener of [...this._releaseListeners]) listener();
+  }
 }
 
 export class ExpoCameraController implements CameraController {
   readonly link = new ViewLink();
   pictureSize: string | undefined;
   private _released = false;
+
+  get isReleased(): boolean {
+    return this._released;
+  }
 
   constructor(
     readonly camera: CameraDescription,
@@ -67,21 +103,35 @@ export class ExpoCameraController implements CameraController {
     return path;
   }
 
+  /**
+   * Takes the controller's view off the screen, which stops its camera (Android unbinds it,
+   * ExpoCameraView.kt:850-855; iOS stops its session, CameraView.swift:303-312). The view is
+   * not paused instead: Android's pausePreview unbinds every camera of the process, a newer
+   * controller's among them, and iOS's leaves the session and the camera running.
+   */
   async release(): Promise<void> {
     this._released = true;
-    await this.link.view?.pausePreview();
+    this.link.released();
   }
 }
 
 export class ExpoCameras implements CameraDevices {
   constructor(private readonly _files: FileStorage) {}
 
+  /** The system's first camera of each facing, in its order: expo-camera opens a lens by its facing alone. */
   async availableCameras(): Promise<CameraDescription[]> {
-    if (!(await CameraView.isAvailableAsync())) return [];
-    return [
-      { id: 'back', facing: 'back' },
-      { id: 'front', facing: 'front' },
-    ];
+    let listed: readonly SystemCamera[];
+    try {
+      listed = QuorixProcess.cameras();
+    } catch (cause) {
+      throw new PlatformError('The cameras cannot be listed', { cause });
+    }
+    const cameras: CameraDescription[] = [];
+    for (const camera of listed) {
+      if (camera.facing === 'external' || cameras.some((taken) => taken.facing === camera.facing)) continue;
+      cameras.push({ id: camera.id, facing: camera.facing });
+    }
+    return cameras;
   }
 
   createController(camera: CameraDescription, preset: ResolutionPreset): CameraController {
@@ -89,9 +139,16 @@ export class ExpoCameras implements CameraDevices {
   }
 }
 
-/** The live picture of an expo-camera controller, with the picture size its preset asks for. */
-export function ExpoCameraPreview({ controller }: CameraPreviewProps): ReactElement {
+/** The live picture of an expo-camera controller, with the picture size its preset asks for; nothing once it is released. */
+export function ExpoCameraPreview({ controller }: CameraPreviewProps): ReactElement | null {
   const expo = controller as ExpoCameraController;
+  const subscribe = useCallback((changed: () => void) => expo.link.onRelease(changed), [expo]);
+  const released = useSyncExternalStore(subscribe, () => expo.isReleased);
+  if (released) return null;
+  return <ExpoCameraView key={expo.link.key} controller={expo} />;
+}
+
+function ExpoCameraView({ controller: expo }: { controller: ExpoCameraController }): ReactElement {
   const [pictureSize, setPictureSize] = useState<string | undefined>(undefined);
   const onReady = useCallback(() => {
     const view = expo.link.view;
@@ -154,8 +211,10 @@ export class ExpoScannerController implements ScannerController {
     await this.view?.resumePreview();
   }
 
+  /** The other lens, with its torch off: a torch lit on the old lens stays behind with it. */
   async flipCamera(): Promise<void> {
     this.facing = this.facing === 'back' ? 'front' : 'back';
+    this.torch = false;
     this._changed();
   }
 
@@ -163,15 +222,20 @@ export class ExpoScannerController implements ScannerController {
     return this.torch;
   }
 
+  /** A lens without a torch (a front camera, as a rule) has nothing to light: its torch stays off. */
   async toggleTorch(): Promise<void> {
-    this.torch = !this.torch;
+    this.torch = !this.torch && lensHasTorch(this.facing);
     this._changed();
   }
 
+  /**
+   * Stops the scanner: its view leaves the screen, which stops the camera (a paused Android
+   * view would stop every camera of the process instead, and iOS's would keep running).
+   */
   async release(): Promise<void> {
     this.released = true;
     this._listeners.clear();
-    await this.view?.pausePreview();
+    this._changed();
   }
 }
 
@@ -186,14 +250,16 @@ export const ExpoScannerView: ComponentType<ScannerViewProps> = ({ overlay, init
   }, [controller, onCreated]);
   return (
     <View style={StyleSheet.absoluteFill}>
-      <CameraView
-        ref={(view) => controller.attach(view)}
-        style={StyleSheet.absoluteFill}
-        facing={controller.facing}
-        enableTorch={controller.torch}
-        barcodeScannerSettings={{ barcodeTypes: [...ALL_BARCODES] }}
-        onBarcodeScanned={(result) => controller.scanned(result)}
-      />
+      {controller.released ? null : (
+        <CameraView
+          ref={(view) => controller.attach(view)}
+          style={StyleSheet.absoluteFill}
+          facing={controller.facing}
+          enableTorch={controller.torch}
+          barcodeScannerSettings={{ barcodeTypes: [...ALL_BARCODES] }}
+          onBarcodeScanned={(result) => controller.scanned(result)}
+        />
+      )}
       <ScannerOverlayView overlay={overlay} />
     </View>
   );

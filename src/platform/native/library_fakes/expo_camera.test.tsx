@@ -4,6 +4,7 @@ import { createRef } from 'react';
 import { Platform } from 'react-native';
 
 import { expoCameraFake } from './expo_camera';
+import { takeNativeCrashes } from './native_crash';
 import { permissionsFake } from './react_native_permissions';
 
 const OS = Platform.OS as 'android' | 'ios';
@@ -118,6 +119,35 @@ describe('the expo-camera fake', () => {
       show({ facing, torch: true });
       await settle();
       expect(expoCameraFake().latest().torchLit).toBe(lit);
+    });
+
+    it('opens no front camera on a phone without one: Android tells a mount error, iOS starts its session all the same', async () => {
+      expoCameraFake().setCameras([{ id: '0', facing: 'back', torch: true }]);
+      const view = show({ facing: 'front' });
+      await settle();
+      if (OS === 'android') {
+        expect(view.mountError.mock.calls).toEqual([[{ message: 'Camera component could not be rendered - is there any other instance running?' }]]);
+        expect(view.ready).not.toHaveBeenCalled();
+        await expect(view.ref.current!.takePictureAsync({ quality: 1 })).rejects.toThrow('Failed to capture image');
+      } else {
+        expect([view.mountError.mock.calls, view.ready.mock.calls.length]).toEqual([[], 1]);
+        void view.ref.current!.takePictureAsync({ quality: 1 });
+        for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+        // AVCapturePhotoOutput without a video connection raises an exception that ends the app.
+        expect(takeNativeCrashes().map((crash) => crash.method)).toEqual(['ExpoCamera.takePicture']);
+      }
+    });
+
+    it('unbinds every camera of the process on Android when a view that made one leaves', async () => {
+      const older = render(<CameraView facing="back" />);
+      await settle();
+      const newer = show({ facing: 'front' });
+      await settle();
+      expect(expoCameraFake().views().map((view) => view.capturing)).toEqual(OS === 'android' ? [false, true] : [true, true]);
+      older.unmount();
+      await settle();
+      expect(expoCameraFake().views()).toEqual([expect.objectContaining({ facing: 'front', capturing: OS === 'ios' })]);
+      expect(newer.ready).toHaveBeenCalledTimes(1);
     });
 
     describe('scanning codes', () => {
