@@ -1,8 +1,6 @@
-import { isValidElement } from 'react';
-
 import { pressBack, type RouteSnapshot, routeSnapshots, subscribeRoutes } from '../orvane_base/tools/navigator';
-import { InitUrlModel } from '../orvane_common/model/init_url_model';
 import { type ConsoleEntry, VWebController } from '../orvane_common/tools/vweb_controller';
+import type { JsonValue } from '../platform/json';
 import type { VirtualBluetoothSnapshot, VirtualDeviceState } from '../platform/memory/bluetooth_world';
 import type { LabelJobReport } from '../platform/memory/label_printer/virtual_label_printer';
 import type { VirtualPosition } from '../platform/memory/virtual_location';
@@ -11,6 +9,8 @@ import type { CameraFeed } from '../platform/web/cameras';
 import type { WebPlatform } from '../platform/web/create_platform';
 import type { UrlLaunch } from '../platform/web/url_launcher';
 import type { PackageInstall } from '../platform/memory/package_installer';
+import type { BridgeCall, BridgeInspector } from './inspector/bridge_inspector';
+import { openingAddress, routeTitle } from './route_titles';
 
 /**
  * The web shell's handles for the simulator around it. Web target only: the shell's page
@@ -25,9 +25,14 @@ export interface RouteInfo {
   readonly kind: 'page' | 'dialog';
   /** The name the route was pushed with, if any. */
   readonly name: string | null;
-  /** The address a web page route was opened with. */
+  /** What it shows: "web page", "QR scanner", "camera", "Bluetooth chooser", a dialog's title… */
+  readonly title: string;
+  /** A web page's current address (the page's own navigations followed). */
   readonly url: string | null;
 }
+
+/** The beginning of the warnings the simulator writes into a page's console. */
+export const WARNING_PREFIX = 'Quorix simulator: ';
 
 /** A console message of an open page; `page` is the page route's position in the stack. */
 export interface ConsoleLine extends ConsoleEntry {
@@ -77,6 +82,13 @@ export interface ShellControl {
   printerJobs(address: string): LabelJobReport[] | null;
   /** The simulated phone's Bluetooth radio and virtual devices. */
   readonly bluetooth: BluetoothControl;
+  /** The pages' requests and the events sent to them, oldest first (the bridge inspector). */
+  bridgeCalls(): BridgeCall[];
+  clearBridgeCalls(): void;
+  /** Sends call `id` again from its page; rejects when its page is closed. */
+  replayBridgeCall(id: number): Promise<JsonValue>;
+  /** Loads the topmost web page's document again (not the shell); false when no page shows one. */
+  reloadPage(): boolean;
   /** Calls `listener` after any of the above changed; returns the function that removes it. */
   subscribe(listener: () => void): () => void;
 }
@@ -117,21 +129,13 @@ interface TrackedPage {
   readonly stop: () => void;
 }
 
-/** The address a route's web page was opened with: its `initUrl` model, where it has one. */
-function routeUrl(snapshot: RouteSnapshot): string | null {
-  const { route } = snapshot;
-  if (route.kind !== 'page') return null;
-  const element = route.builder();
-  const initUrl: unknown = isValidElement(element) ? (element.props as { initUrl?: unknown }).initUrl : undefined;
-  return initUrl instanceof InitUrlModel ? initUrl.url : null;
-}
-
 /**
- * The control of the shell running on `device`. Web pages are told apart by the route that
- * was topmost when their controller was created (a page builds its web view while it is
- * the top route); a page's console leaves the log when its route leaves the stack.
+ * The control of the shell running on `device`, with `inspector` watching its web views'
+ * bridges. Web pages are told apart by the route that was topmost when their controller
+ * was created (a page builds its web view while it is the top route); a page's console
+ * leaves the log when its route leaves the stack.
  */
-export function createShellControl(device: WebPlatform): ShellControl {
+export function createShellControl(device: WebPlatform, inspector?: BridgeInspector): ShellControl {
   const listeners = new Set<{ readonly listener: () => void }>();
   const tell = (): void => {
     for (const { listener } of [...listeners]) listener();
@@ -166,6 +170,13 @@ export function createShellControl(device: WebPlatform): ShellControl {
   device.notifications.shown.subscribe(tell);
   device.installer.installs.subscribe(tell);
   device.bluetooth.onPrinted(tell);
+  inspector?.subscribe(tell);
+  // The inspector's warnings go into the console of the page they concern, as its own warnings do.
+  inspector?.onWarning((routeKey, text) => pages.get(routeKey)?.controller.addConsoleMessage({ level: 2, message: WARNING_PREFIX + text }));
+
+  /** The watched view of the route `key` (the home route's for undefined), as the pages map keys them. */
+  const viewOf = (key: number | undefined, routes: readonly RouteSnapshot[]) =>
+    inspector?.views().find((watched) => (watched.routeKey ?? routes[0]?.key) === key)?.view;
 
   return {
     os: device.os,
@@ -175,12 +186,18 @@ export function createShellControl(device: WebPlatform): ShellControl {
       tell();
     },
     online: () => device.connectivity.networkEnabled,
-    routes: () =>
-      routeSnapshots().map((snapshot) => ({
-        kind: snapshot.route.kind,
-        name: snapshot.route.settings.name ?? null,
-        url: routeUrl(snapshot),
-      })),
+    routes() {
+      const routes = routeSnapshots();
+      return routes.map((snapshot) => {
+        const opened = openingAddress(snapshot.route);
+        return {
+          kind: snapshot.route.kind,
+          name: snapshot.route.settings.name ?? null,
+          title: routeTitle(snapshot.route),
+          url: opened === null ? null : (viewOf(snapshot.key, routes)?.url() ?? opened),
+        };
+      });
+    },
     consoleLog() {
       const routes = routeSnapshots();
       const lines: ConsoleLine[] = [];
@@ -254,6 +271,16 @@ export function createShellControl(device: WebPlatform): ShellControl {
         device.bluetooth.load(snapshot);
         tell();
       },
+    },
+    bridgeCalls: () => inspector?.calls() ?? [],
+    clearBridgeCalls: () => inspector?.clear(),
+    replayBridgeCall: (id) => inspector?.replay(id) ?? Promise.reject(new Error('No inspector watches this shell')),
+    reloadPage() {
+      const routes = routeSnapshots();
+      const top = routes.findLast((snapshot) => openingAddress(snapshot.route) !== null);
+      const view = top === undefined ? undefined : viewOf(top.key, routes);
+      view?.reload();
+      return view !== undefined;
     },
     subscribe(listener) {
       const token = { listener };

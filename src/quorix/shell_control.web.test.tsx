@@ -3,11 +3,14 @@ import { Text } from 'react-native';
 
 import { Navigator } from '../orvane_base/tools/navigator';
 import { vRouter } from '../orvane_base/tools/router';
+import { vActionGroup } from '../orvane_base/base/base_action';
+import { InitUrlModel } from '../orvane_common/model/init_url_model';
 import { VWebController } from '../orvane_common/tools/vweb_controller';
 import { installPlatform } from '../platform/platform';
-import type { WebViewHandle } from '../platform/ports';
+import type { WebHandler, WebViewHandle } from '../platform/ports';
 import { createPlatform, type WebPlatform } from '../platform/web/create_platform';
-import { createShellControl, publishShellControl, type ShellControl } from './shell_control';
+import { BridgeInspector } from './inspector/bridge_inspector';
+import { createShellControl, publishShellControl, type ShellControl, WARNING_PREFIX } from './shell_control';
 import { readSimulatorSettings } from './simulator_link.web';
 
 interface Root {
@@ -149,8 +152,8 @@ describe('the shell control', () => {
     const next = VWebController.create(context, handle());
     next.addConsoleMessage({ level: 2, message: 'on top' });
     expect(control.routes()).toEqual([
-      { kind: 'page', name: '/', url: null },
-      { kind: 'page', name: null, url: null },
+      { kind: 'page', name: '/', title: '/', url: null },
+      { kind: 'page', name: null, title: 'page', url: null },
     ]);
     expect(control.consoleLog().map(({ page, level, message }) => [page, level, message])).toEqual([
       [0, 'LOG', 'first'],
@@ -164,7 +167,66 @@ describe('the shell control', () => {
     expect(control.routes()).toHaveLength(1);
     expect(control.consoleLog().map(({ message }) => message)).toEqual(['first', 'second']);
   });
+
+  describe('with the bridge inspector', () => {
+    let inspector: BridgeInspector;
+    beforeEach(() => {
+      inspector = new BridgeInspector({ clock: device.clock, actionNames: () => vActionGroup.actionMap, offeredServices: () => [] });
+      control = createShellControl(device, inspector);
+      control.subscribe(() => told++);
+    });
+
+    /** A web page on top of the stack whose view shows `address()` and counts its reloads. */
+    async function openPage(url: string, address: () => string): Promise<{ reloads: () => number; handlers: Map<string, WebHandler> }> {
+      let reloads = 0;
+      const handlers = new Map<string, WebHandler>();
+      await act(async () => {
+        void vRouter.push(<WebPageStandIn initUrl={new InitUrlModel({ url })} />);
+      });
+      const page = handle();
+      const watched = inspector.watch({ ...page, addJavaScriptHandler: (name, handler) => handlers.set(name, handler) }, { url: address, reload: () => reloads++ });
+      VWebController.create(context, watched.handle);
+      await act(async () => {});
+      return { reloads: () => reloads, handlers };
+    }
+
+    it("shows each page's current address and reloads the topmost page only", async () => {
+      const container = document.body.appendChild(document.createElement('div'));
+      root = createRoot(container);
+      act(() => root?.render(<Navigator navigatorKey={vRouter.navigatorKey} home={<Text>home</Text>} />));
+      expect(control.reloadPage()).toBe(false);
+      const first = await openPage('http://127.0.0.1:8081/index.html', () => 'http://127.0.0.1:8081/list.html');
+      const second = await openPage('http://127.0.0.1:8081/detail.html', () => 'http://127.0.0.1:8081/detail.html#photos');
+      expect(control.routes().map(({ title, url }) => [title, url])).toEqual([
+        ['/', null],
+        ['web page', 'http://127.0.0.1:8081/list.html'],
+        ['web page', 'http://127.0.0.1:8081/detail.html#photos'],
+      ]);
+      expect(control.reloadPage()).toBe(true);
+      expect([first.reloads(), second.reloads()]).toEqual([0, 1]);
+    });
+
+    it('writes warnings into the console of the page that called, and lists its calls', async () => {
+      const container = document.body.appendChild(document.createElement('div'));
+      root = createRoot(container);
+      act(() => root?.render(<Navigator navigatorKey={vRouter.navigatorKey} home={<Text>home</Text>} />));
+      const page = await openPage('http://127.0.0.1:8081/index.html', () => 'http://127.0.0.1:8081/index.html');
+      await page.handlers.get('action')!([{ chain: [{ type: 'sys.nothing' }] }]);
+      expect(control.consoleLog()).toEqual([
+        expect.objectContaining({ page: 1, level: 'WARNING', message: `${WARNING_PREFIX}"sys.nothing" is no action of this build: the chain skipped it` }),
+      ]);
+      expect(control.bridgeCalls()).toEqual([expect.objectContaining({ page: 1, failed: true, answer: [] })]);
+      const before = told;
+      control.clearBridgeCalls();
+      expect([control.bridgeCalls(), told > before]).toEqual([[], true]);
+    });
+  });
 });
+
+/** Stands for the web page: the routes know a web page by its opening address. */
+function WebPageStandIn(_props: { initUrl: InitUrlModel }): ReactElement {
+  return <Text>page</Text>;
+}
 
 describe('publishShellControl', () => {
   const control = {} as ShellControl;

@@ -1,8 +1,13 @@
+import { vActionGroup } from '../orvane_base/base/base_action';
+import { canonicalUuid } from '../platform/bluetooth_uuid';
 import { buildOverrides } from '../platform/build_settings';
 import type { OsName, Platform } from '../platform/ports';
 import { VirtualBluetooth } from '../platform/memory/bluetooth_world';
+import { SystemClock } from '../platform/system_clock';
 import { createPlatform } from '../platform/web/create_platform';
 import type { ShellRelay } from '../platform/web/relayed_downloader';
+import { BridgeInspector } from './inspector/bridge_inspector';
+import type { OfferedService } from './inspector/request_warnings';
 import { routeScreenHost } from './route_screen_host';
 import { createShellControl, publishShellControl } from './shell_control';
 
@@ -58,17 +63,34 @@ function currentSettings(): SimulatorSettings {
   return readSimulatorSettings((window as unknown as Record<string, unknown>)[SIMULATOR_SETTINGS_GLOBAL]);
 }
 
+/** The services the world's BLE devices offer, in the client's UUID form. */
+function offeredServices(world: VirtualBluetooth): OfferedService[] {
+  return world.ble.peripherals.flatMap((peripheral) =>
+    peripheral.services.map((service) => ({
+      uuid: canonicalUuid(service.uuid),
+      characteristics: service.characteristics.map((characteristic) => canonicalUuid(characteristic.uuid)),
+    })),
+  );
+}
+
 /** The browser's platform with the simulator's settings, its control published. */
 export function createShellPlatform(): Platform {
   const settings = currentSettings();
+  const bluetooth = settings.devices === undefined ? new VirtualBluetooth() : bluetoothOf(settings.devices);
+  const inspector = new BridgeInspector({
+    clock: new SystemClock(),
+    actionNames: () => vActionGroup.actionMap,
+    offeredServices: () => offeredServices(bluetooth),
+  });
   const device = createPlatform({
     os: settings.os ?? osName(buildOverrides().os),
-    ...(settings.devices === undefined ? {} : { bluetooth: bluetoothOf(settings.devices) }),
+    bluetooth,
+    bridgeWatch: inspector,
     ...(settings.statusBarHeight === undefined ? {} : { statusBarHeight: settings.statusBarHeight }),
     ...(settings.relay === undefined ? {} : { relay: settings.relay }),
     screens: routeScreenHost,
   });
-  publishShellControl(createShellControl(device));
+  publishShellControl(createShellControl(device, inspector));
   return device;
 }
 

@@ -67,7 +67,7 @@ async function loadCameraController(front: boolean, preset: ResolutionPreset): P
   return controller;
 }
 
-function CameraPageView({ cover, resolutionName }: CameraPageProps): ReactElement {
+export function CameraPageView({ cover, resolutionName }: CameraPageProps): ReactElement {
   const { CameraPreview } = platform();
   const { width, height } = useWindowDimensions();
   const orientation: Orientation = width > height ? 'landscape' : 'portrait';

@@ -24,12 +24,17 @@ export interface UpdateDialogProps {
   width: number;
 }
 
+/** The offer's title, which says whether the release is forced. */
+export function updateDialogTitle(info: UpdateInfo): string {
+  return info.forceUpdate ? '发现新版本[强制更新]' : '发现新版本';
+}
+
 /** The offer of a new release: its version, its notes, and the user's choices. */
 export function UpdateDialog({ info, onCancel, onCloseApp, onUpdate, width }: UpdateDialogProps): ReactElement {
   const forced = info.forceUpdate;
   return (
     <View style={[styles.content, { width }]}>
-      <Text style={styles.title}>{forced ? '发现新版本[强制更新]' : '发现新版本'}</Text>
+      <Text style={styles.title}>{updateDialogTitle(info)}</Text>
       <View style={styles.divider}>
         <View style={styles.line} />
       </View>
@@ -52,6 +57,11 @@ export interface UpdateProgressDialogProps {
   width: number;
 }
 
+/** The progress dialog's first line: the application, the version, and whether the release is forced. */
+export function progressDialogTitle(appName: string, info: UpdateInfo): string {
+  return `${appName} · v${info.version}${info.forceUpdate ? ' · [强制]' : ''}`;
+}
+
 /** The download's progress, drawn anew whenever the progress changes. */
 export function UpdateProgressDialog({ info, appName, progress, onCloseApp, width }: UpdateProgressDialogProps): ReactElement {
   const current = useSyncExternalStore(progress.subscribe, () => progress.value);
@@ -60,7 +70,7 @@ export function UpdateProgressDialog({ info, appName, progress, onCloseApp, widt
   return (
     <View style={[styles.content, { width }]}>
       <View style={styles.row}>
-        <Text style={styles.grow}>{`${appName} · v${info.version}${forced ? ' · [强制]' : ''}`}</Text>
+        <Text style={styles.grow}>{progressDialogTitle(appName, info)}</Text>
         {forced ? <TextButton label="关闭应用" onPress={onCloseApp} /> : null}
       </View>
       <View

@@ -21,7 +21,8 @@ import { RelayedDownloader, relayedAddressCheck, type ShellRelay } from './relay
 import type { ScreenHost } from './screen_host';
 import { BrowserUncaughtErrors } from './uncaught_errors';
 import { SimulatorUrlLauncher } from './url_launcher';
-import { BrowserWebView, checkedBrowserWebView } from './web_view';
+import type { BridgeWatch } from './bridge_watch';
+import { BrowserWebView, configuredBrowserWebView } from './web_view';
 import { BrowserWindowMetrics } from './window_metrics';
 
 /** Build settings of the web shell. */
@@ -40,6 +41,8 @@ export interface WebPlatformSettings {
   bluetooth?: VirtualBluetooth;
   /** Where the capture screen and the chooser's sheet show; without a host they close at once. */
   screens?: ScreenHost;
+  /** The simulator's watch on the web views' bridge traffic. */
+  bridgeWatch?: BridgeWatch;
 }
 
 /** The web shell's platform, with the handles the simulator drives. */
@@ -90,7 +93,13 @@ export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform 
     locationServices: location,
     nativeToast: undefined,
     // The relay tells the web view whether a page's address answers at all.
-    WebView: settings.relay === undefined ? BrowserWebView : checkedBrowserWebView(relayedAddressCheck(settings.relay)),
+    WebView:
+      settings.relay === undefined && settings.bridgeWatch === undefined
+        ? BrowserWebView
+        : configuredBrowserWebView({
+            ...(settings.relay === undefined ? {} : { answers: relayedAddressCheck(settings.relay) }),
+            ...(settings.bridgeWatch === undefined ? {} : { watch: settings.bridgeWatch }),
+          }),
     files,
     fileChooser: new FileInputChooser(files, { screens: settings.screens, console: shellConsole }),
     camera: new BrowserCameraCapture(files, settings.screens),

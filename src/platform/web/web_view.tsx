@@ -2,6 +2,7 @@ import { type ComponentType, type CSSProperties, type ReactElement, useCallback,
 import { StyleSheet, View } from 'react-native';
 
 import { BridgeHost } from '../bridge/bridge_host';
+import type { BridgeWatch } from './bridge_watch';
 import { parsePageMessage, type ShellMessage, shellMessageText } from '../bridge/messages';
 import { mediaCaptureOrigins, originOf } from '../bridge/origins';
 import { platform } from '../platform';
@@ -30,6 +31,16 @@ const CONNECT_ERROR = -6;
 
 /** Whether anything answers at an address (any HTTP answer counts); false for a refused or broken connection. */
 export type AddressCheck = (url: string) => Promise<boolean>;
+
+/** What the web shell gives its web views beside their props. */
+export interface BrowserWebViewOptions {
+  /** Asked whether anything answers at an address the view loads; a load fails when nothing does. */
+  readonly answers?: AddressCheck;
+  /** The simulator's watch on the bridge traffic. */
+  readonly watch?: BridgeWatch;
+}
+
+type BrowserWebViewProps = WebViewProps & BrowserWebViewOptions;
 
 /** The iframe's `allow` list: camera and microphone for the capture origins only. */
 export function frameAllowList(captureOrigins: readonly string[]): string {
@@ -67,7 +78,7 @@ export function refusedAddress(url: string, shellOrigin: string): string | undef
  * anything answers at an address it loads, and reports a load error when nothing does.
  * The HTTP cache belongs to the browser, so `clearCache` has nothing to clear.
  */
-export function BrowserWebView(props: WebViewProps & { readonly answers?: AddressCheck }): ReactElement {
+export function BrowserWebView(props: BrowserWebViewProps): ReactElement {
   const [link] = useState(() => new FrameLink(props));
   useLayoutEffect(() => link.update(props));
   useEffect(() => link.mount(), [link]);
@@ -89,17 +100,17 @@ export function BrowserWebView(props: WebViewProps & { readonly answers?: Addres
   );
 }
 
-/** The browser web view whose loads fail when nothing answers at the address (`answers` tells). */
-export function checkedBrowserWebView(answers: AddressCheck): ComponentType<WebViewProps> {
-  return function CheckedBrowserWebView(props: WebViewProps): ReactElement {
-    return <BrowserWebView {...props} answers={answers} />;
+/** The browser web view with `options`: loads that fail when nothing answers, the simulator's watch. */
+export function configuredBrowserWebView(options: BrowserWebViewOptions): ComponentType<WebViewProps> {
+  return function ConfiguredBrowserWebView(props: WebViewProps): ReactElement {
+    return <BrowserWebView {...props} {...options} />;
   };
 }
 
 /** The frame, the latest props and the bridge host of one mounted view. */
 class FrameLink {
   readonly host: BridgeHost;
-  private _props: WebViewProps & { readonly answers?: AddressCheck };
+  private _props: BrowserWebViewProps;
   private _element: HTMLIFrameElement | null = null;
   private _mounted = false;
   /** The address of the document shown, as far as the view knows it. */
@@ -118,7 +129,7 @@ class FrameLink {
   /** The message channels of the documents given a secret, by secret. */
   private readonly _channels = new Map<string, MessagePort>();
 
-  constructor(props: WebViewProps & { readonly answers?: AddressCheck }) {
+  constructor(props: BrowserWebViewProps) {
     this._props = props;
     this._url = props.initialUrl;
     this.host = new BridgeHost({
@@ -134,7 +145,7 @@ class FrameLink {
     });
   }
 
-  update(props: WebViewProps & { readonly answers?: AddressCheck }): void {
+  update(props: BrowserWebViewProps): void {
     this._props = props;
   }
 
@@ -157,7 +168,9 @@ class FrameLink {
       () => undefined,
     );
     this.host.navigationStarted();
-    this._props.onCreated(this.host.handle({ reload: () => this._reload(element), clearCache: async () => {} }));
+    const handle = this.host.handle({ reload: () => this._reload(element), clearCache: async () => {} });
+    const watched = this._props.watch?.watch(handle, { url: () => this._url, reload: () => this._reload(element) });
+    this._props.onCreated(watched?.handle ?? handle);
     this._refusal = refusedAddress(this._props.initialUrl, window.location.origin);
     // A refused address never starts loading: it fails at once, as a phone's web view
     // reports an address it cannot load.
@@ -169,6 +182,7 @@ class FrameLink {
     }
     return () => {
       this._mounted = false;
+      watched?.stop();
       ourFrames.delete(element);
       window.removeEventListener('message', onMessage);
       stopWatching();

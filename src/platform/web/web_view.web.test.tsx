@@ -7,6 +7,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../memory/memory_plat
 import { installPlatform } from '../platform';
 import type { SiteDataKind } from '../memory/web_view';
 import type { WebConsoleMessage, WebViewHandle, WebViewProps } from '../ports';
+import type { BridgeWatch, WatchedView } from './bridge_watch';
 import { type AddressCheck, BrowserWebView, FRAME_SANDBOX, frameAllowList, refusedAddress } from './web_view';
 
 interface Root {
@@ -84,7 +85,7 @@ class CrossOriginFrame {
 }
 
 /** Mounts the view over a cross-origin frame. */
-function mount(overrides: Partial<WebViewProps & { answers: AddressCheck }> = {}) {
+function mount(overrides: Partial<WebViewProps & { answers: AddressCheck; watch: BridgeWatch }> = {}) {
   const props = {
     initialUrl: START,
     settings: { mediaPlaybackRequiresUserGesture: false, allowsInlineMediaPlayback: true, useHybridComposition: true, debuggingEnabled: false },
@@ -308,6 +309,36 @@ describe('the browser web view’s loads', () => {
     expect(answers.mock.calls).toEqual([[START], [START]]);
     expect(props.onLoadError).toHaveBeenCalledTimes(1);
     expect(props.onLoadStart.mock.calls).toEqual([[START], [START]]);
+  });
+
+  it("hands the simulator's watch the view's handle, address and reload, and gives the creator the handle the watch answers", async () => {
+    const seen: { handle: WebViewHandle; view: WatchedView }[] = [];
+    const stopped = jest.fn();
+    const calls: string[] = [];
+    const watch: BridgeWatch = {
+      watch(handle, view) {
+        seen.push({ handle, view });
+        return { handle: { ...handle, addJavaScriptHandler: (name, handler) => handle.addJavaScriptHandler(name, (args) => (calls.push(name), handler(args))) }, stop: stopped };
+      },
+    };
+    const { frame, handle, page } = mount({ watch });
+    expect(seen).toHaveLength(1);
+    expect(handle).not.toBe(seen[0]?.handle);
+    handle.addJavaScriptHandler('action', async () => []);
+    const secret = await page.open();
+    await page.post({ kind: 'call', id: 1, secret, handler: 'action', args: [] });
+    await settle();
+    expect([calls, page.sent('answer').map(({ message }) => message)]).toEqual([['action'], [{ kind: 'answer', id: 1, secret, value: [] }]]);
+
+    // The address follows the documents the page goes to.
+    await page.post({ kind: 'leave', secret });
+    await page.post({ kind: 'hello', docId: 'doc-2', href: `${FRONT}/front/list.html` });
+    await page.post({ kind: 'ready', secret: page.sent('unlock').at(-1)?.message.secret ?? '' });
+    expect(seen[0]?.view.url()).toBe(`${FRONT}/front/list.html`);
+    seen[0]?.view.reload();
+    expect(frame.getAttribute('src')).toBe(`${FRONT}/front/list.html`);
+    act(() => root.render(<></>));
+    expect(stopped).toHaveBeenCalledTimes(1);
   });
 
   it('lets a late answer about an earlier load change nothing', async () => {

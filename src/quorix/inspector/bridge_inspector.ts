@@ -1,0 +1,282 @@
+import { routeSnapshots } from '../../orvane_base/tools/navigator';
+import { isJsonMap, type JsonValue, ownEntry } from '../../platform/json';
+import type { Clock, WebHandler, WebViewHandle } from '../../platform/ports';
+import type { BridgeWatch, ViewWatch, WatchedView } from '../../platform/web/bridge_watch';
+import { fallbacksDuring, watchParameterReads } from './parameter_reads';
+import { chainOf, fallbackWarning, type OfferedService, unknownActionWarnings, uuidWarnings } from './request_warnings';
+
+/** The most calls and events the inspector keeps; older ones leave first. */
+export const BRIDGE_CALL_LIMIT = 500;
+
+/** What the script of an event to the page looks like: `onOrvaneCall({"type": …, "params": …})`. */
+const EVENT_SCRIPT = /^onOrvaneCall\(([\s\S]*)\)$/;
+
+/** One request of a page, or one event the shell sent a page, as the simulator lists it. */
+export interface BridgeCall {
+  readonly id: number;
+  readonly kind: 'call' | 'event';
+  /** The page's position in the route stack when it happened (0 is the bottom). */
+  readonly page: number;
+  /** The page's address then. */
+  readonly url: string;
+  /** When it began, in milliseconds since the Unix epoch. */
+  readonly at: number;
+  /** A call: what the page passed after the handler name (absent when nothing); an event: `{type, params}`. */
+  readonly request?: JsonValue;
+  /** The answer the page got (a call) or the page's return value (an event); absent while pending or when there was none. */
+  readonly answer?: JsonValue;
+  /** How long it took; null while pending. */
+  readonly ms: number | null;
+  readonly pending: boolean;
+  /** A -1 or other failure answer, a request the bridge refused, an action this build lacks. */
+  readonly failed: boolean;
+  /** Why it counts as failed, in words; null when it did not fail. */
+  readonly failure: string | null;
+  /** The usual mistakes found in the request, also written to the page's console. */
+  readonly warnings: readonly string[];
+  /** The call this one replays, or null. */
+  readonly replayOf: number | null;
+}
+
+/** The action names this build registers (the registry's table). */
+export type ActionNames = Pick<ReadonlyMap<string, unknown>, 'has' | 'keys'>;
+
+export interface BridgeInspectorOptions {
+  readonly clock: Clock;
+  readonly actionNames: () => ActionNames;
+  /** The services the virtual devices offer, in the client's UUID form. */
+  readonly offeredServices: () => readonly OfferedService[];
+}
+
+/** A view being watched: what its calls are answered from and which route it belongs to. */
+interface ViewRecord {
+  readonly id: number;
+  /** The route that was topmost when the view was made; undefined before the navigator was mounted (the home route). */
+  readonly routeKey: number | undefined;
+  readonly view: WatchedView;
+  readonly handlers: Map<string, WebHandler>;
+}
+
+/** An entry with what the inspector needs beyond what it shows. */
+interface Kept {
+  entry: BridgeCall;
+  readonly view: number;
+  readonly handler: string;
+  readonly args: readonly JsonValue[];
+  /** Microseconds at the start, for the duration. */
+  readonly startMicros: number;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The registered action names of a request's chain entries, in order, and how many entries name none. */
+function chainNames(request: JsonValue | undefined, names: ActionNames): { readonly run: string[]; readonly missing: number } {
+  const run: string[] = [];
+  let missing = 0;
+  for (const entry of chainOf(request)) {
+    if (!isJsonMap(entry)) continue;
+    const type = ownEntry(entry, 'type');
+    if (typeof type === 'string' && names.has(type)) run.push(type);
+    else missing++;
+  }
+  return { run, missing };
+}
+
+/** Why an answer counts as failed, or null: a bridge failure map, failure responses, actions this build lacks. */
+function failureOf(answer: JsonValue | undefined, request: JsonValue | undefined, names: ActionNames): string | null {
+  if (answer === undefined) return 'the shell gave no answer';
+  if (!Array.isArray(answer)) {
+    if (!isJsonMap(answer)) return null;
+    return `the bridge refused the request: ${String(ownEntry(answer, 'code'))} ${JSON.stringify(ownEntry(answer, 'message') ?? '')}`;
+  }
+  const { run, missing } = chainNames(request, names);
+  const reasons: string[] = [];
+  answer.forEach((response, index) => {
+    if (!isJsonMap(response) || ownEntry(response, 'code') === 0) return;
+    // A failed synchronous chain answers one failure in place of every response.
+    const action = answer.length === run.length ? run[index] : undefined;
+    const message = JSON.stringify(ownEntry(response, 'message') ?? '');
+    reasons.push(`${action === undefined ? 'the chain' : action} answered ${String(ownEntry(response, 'code'))} ${message}`);
+  });
+  if (missing > 0) reasons.push(`${missing === 1 ? 'an action' : `${missing} actions`} not in this build`);
+  return reasons.length === 0 ? null : reasons.join('; ');
+}
+
+/**
+ * The simulator's bridge inspector: the watch every web view of the web shell passes its
+ * handle through. It lists the pages' requests (the request as sent, the answer, the
+ * duration, whether it failed) and the events the shell sent them, newest last and at most
+ * `BRIDGE_CALL_LIMIT`; finds the usual mistakes in each request and hands them to
+ * `onWarning` for the page's console; and sends a listed request again from its page.
+ */
+export class BridgeInspector implements BridgeWatch {
+  private readonly _options: BridgeInspectorOptions;
+  private _kept: Kept[] = [];
+  private readonly _views = new Map<number, ViewRecord>();
+  private _nextView = 1;
+  private _nextCall = 1;
+  private readonly _listeners = new Set<{ readonly listener: () => void }>();
+  private readonly _warningListeners = new Set<{ readonly listener: (routeKey: number | undefined, text: string) => void }>();
+
+  constructor(options: BridgeInspectorOptions) {
+    this._options = options;
+    watchParameterReads();
+  }
+
+  watch(handle: WebViewHandle, view: WatchedView): ViewWatch {
+    const record: ViewRecord = { id: this._nextView++, routeKey: routeSnapshots().at(-1)?.key, view, handlers: new Map() };
+    this._views.set(record.id, record);
+    const watched: WebViewHandle = {
+      handlerCallFunction: handle.handlerCallFunction,
+      evaluateJavascript: (source) => this._evaluate(record, handle, source),
+      addJavaScriptHandler: (name, handler) => {
+        record.handlers.set(name, handler);
+        handle.addJavaScriptHandler(name, (args) => this._call(record, name, handler, args, null));
+      },
+      reload: () => handle.reload(),
+      clearCache: () => handle.clearCache(),
+    };
+    return { handle: watched, stop: () => this._views.delete(record.id) };
+  }
+
+  /** The calls and events kept, oldest first. */
+  calls(): BridgeCall[] {
+    return this._kept.map((kept) => kept.entry);
+  }
+
+  clear(): void {
+    this._kept = [];
+    this._changed();
+  }
+
+  /**
+   * Sends the request of call `id` again from the page that made it, as that page would;
+   * resolves with the answer (listed as a call of its own). Rejects when there is no such
+   * call or its page is closed.
+   */
+  replay(id: number): Promise<JsonValue> {
+    const kept = this._kept.find((candidate) => candidate.entry.id === id);
+    if (kept === undefined || kept.entry.kind !== 'call') return Promise.reject(new RangeError(`No call ${id} is listed`));
+    const record = this._views.get(kept.view);
+    const handler = record?.handlers.get(kept.handler);
+    if (record === undefined || handler === undefined) return Promise.reject(new Error('The page that made this call is closed'));
+    return this._call(record, kept.handler, handler, kept.args, id);
+  }
+
+  /** The views watched now, with the route each belongs to (for the routes' addresses and reloads). */
+  views(): readonly { readonly routeKey: number | undefined; readonly view: WatchedView }[] {
+    return [...this._views.values()];
+  }
+
+  /** Calls `listener` after every change of the list; returns the function that removes it. */
+  subscribe(listener: () => void): () => void {
+    const token = { listener };
+    this._listeners.add(token);
+    return () => {
+      this._listeners.delete(token);
+    };
+  }
+
+  /** Calls `listener` with every warning and the route of the page it concerns; returns the function that removes it. */
+  onWarning(listener: (routeKey: number | undefined, text: string) => void): () => void {
+    const token = { listener };
+    this._warningListeners.add(token);
+    return () => {
+      this._warningListeners.delete(token);
+    };
+  }
+
+  private _call(record: ViewRecord, name: string, handler: WebHandler, args: readonly JsonValue[], replayOf: number | null): Promise<JsonValue> {
+    const request = args[0];
+    const startMicros = this._options.clock.nowMicros();
+    let running: Promise<JsonValue>;
+    let fallbacks: ReturnType<typeof fallbacksDuring>['fallbacks'];
+    try {
+      // The chain is built before the handler first waits: its parameter reads happen here.
+      ({ result: running, fallbacks } = fallbacksDuring(() => handler(args)));
+    } catch (error) {
+      running = Promise.reject(error);
+      fallbacks = [];
+    }
+    const names = this._options.actionNames();
+    const warnings =
+      name === 'action'
+        ? [
+            ...unknownActionWarnings(request, (type) => names.has(type), () => names.keys()),
+            ...fallbacks.map(fallbackWarning),
+            ...uuidWarnings(request, this._options.offeredServices),
+          ]
+        : [];
+    const kept = this._keep(record, { kind: 'call', request, warnings, replayOf }, name, args, startMicros);
+    for (const text of warnings) this._warn(record.routeKey, text);
+    running.then(
+      (answer) => this._settle(kept, answer, failureOf(answer, request, names)),
+      (error: unknown) => this._settle(kept, undefined, describe(error)),
+    );
+    return running;
+  }
+
+  private _evaluate(record: ViewRecord, handle: WebViewHandle, source: string): Promise<JsonValue | undefined> {
+    const result = handle.evaluateJavascript(source);
+    const event = EVENT_SCRIPT.exec(source);
+    if (event === null) return result;
+    let request: JsonValue;
+    try {
+      request = JSON.parse(event[1]!) as JsonValue;
+    } catch {
+      return result;
+    }
+    const kept = this._keep(record, { kind: 'event', request, warnings: [], replayOf: null }, '', [], this._options.clock.nowMicros());
+    result.then(
+      (answer) => this._settle(kept, answer, null),
+      (error: unknown) => this._settle(kept, undefined, describe(error)),
+    );
+    return result;
+  }
+
+  private _keep(
+    record: ViewRecord,
+    what: Pick<BridgeCall, 'kind' | 'request' | 'warnings' | 'replayOf'>,
+    handler: string,
+    args: readonly JsonValue[],
+    startMicros: number,
+  ): Kept {
+    const routes = routeSnapshots();
+    const routeKey = record.routeKey ?? routes[0]?.key;
+    const entry: BridgeCall = Object.freeze({
+      id: this._nextCall++,
+      kind: what.kind,
+      page: Math.max(0, routes.findIndex((route) => route.key === routeKey)),
+      url: record.view.url(),
+      at: this._options.clock.nowMs(),
+      ...(what.request === undefined ? {} : { request: what.request }),
+      ms: null,
+      pending: true,
+      failed: false,
+      failure: null,
+      warnings: Object.freeze([...what.warnings]),
+      replayOf: what.replayOf,
+    });
+    const kept: Kept = { entry, view: record.id, handler, args, startMicros };
+    this._kept.push(kept);
+    if (this._kept.length > BRIDGE_CALL_LIMIT) this._kept.splice(0, this._kept.length - BRIDGE_CALL_LIMIT);
+    this._changed();
+    return kept;
+  }
+
+  private _settle(kept: Kept, answer: JsonValue | undefined, failure: string | null): void {
+    const ms = Math.round((this._options.clock.nowMicros() - kept.startMicros) / 100) / 10;
+    kept.entry = Object.freeze({ ...kept.entry, ...(answer === undefined ? {} : { answer }), ms, pending: false, failed: failure !== null, failure });
+    this._changed();
+  }
+
+  private _warn(routeKey: number | undefined, text: string): void {
+    for (const { listener } of [...this._warningListeners]) listener(routeKey, text);
+  }
+
+  private _changed(): void {
+    for (const { listener } of [...this._listeners]) listener();
+  }
+}
