@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import iconv from 'iconv-lite';
 
 import { decodeGbk, encodeGbk } from './gbk';
@@ -52,5 +53,32 @@ describe('encodeGbk', () => {
 describe('decodeGbk', () => {
   it('reads back what the encoder wrote', () => {
     expect(decodeGbk(encodeGbk('品名：苹果 x2'))).toBe('品名：苹果 x2');
+  });
+
+  it("reads every byte and every pair of bytes as iconv-lite's decoder does", () => {
+    const wrong: string[] = [];
+    for (let first = 0; first <= 0xff; first++) {
+      const single = Uint8Array.of(first);
+      if (decodeGbk(single) !== iconv.decode(single, 'gbk')) wrong.push(hex(single));
+      for (let second = 0; second <= 0xff; second++) {
+        const pair = Uint8Array.of(first, second);
+        if (decodeGbk(pair) !== iconv.decode(pair, 'gbk')) wrong.push(hex(pair));
+      }
+    }
+    expect(wrong.slice(0, 20)).toEqual([]);
+  });
+
+  it("reads any run of bytes as iconv-lite's decoder does", () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 40 }), (bytes) => {
+        expect(decodeGbk(bytes)).toBe(iconv.decode(bytes, 'gbk'));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('reads a long text in one piece', () => {
+    const text = '标签'.repeat(40_000);
+    expect(decodeGbk(encodeGbk(text))).toBe(text);
   });
 });
