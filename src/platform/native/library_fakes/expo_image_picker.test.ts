@@ -1,5 +1,5 @@
 import { File } from 'expo-file-system';
-import { CameraType, launchCameraAsync } from 'expo-image-picker';
+import { CameraType, launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
 import { Platform } from 'react-native';
 
 import { fileSystemFake } from './expo_file_system';
@@ -68,6 +68,45 @@ describe('the expo-image-picker fake', () => {
         await expect(capture).resolves.toMatchObject({ canceled: false });
       }
       expect(isPermissionGranted(CAMERA)).toBe(OS === 'android' && answer === 'allow');
+    });
+  });
+
+  describe('the photo library', () => {
+    const avif = { name: 'photo.avif', bytes: new Uint8Array(40).fill(2), mimeType: 'image/avif', width: 800, height: 600 };
+    const clip = { name: 'clip.MOV', bytes: new Uint8Array(90).fill(4), mimeType: 'video/quicktime', durationMs: 3000 };
+
+    it('hands over copies in <cache>/ImagePicker, with the names the library gives them, without any permission', async () => {
+      imagePickerFake().pickFromLibraryNext(avif, clip);
+      const { assets } = await launchImageLibraryAsync({ mediaTypes: ['images', 'videos'], allowsMultipleSelection: true, selectionLimit: 0, quality: 1 });
+      expect(assets?.map(({ type, fileName, fileSize, mimeType }) => [type, fileName, fileSize, mimeType])).toEqual([
+        ['image', 'photo.avif', 40, 'image/avif'],
+        ['video', 'clip.MOV', 90, 'video/quicktime'],
+      ]);
+      // Android names its copies by MIME type (.jpeg for any picture it does not know, .mp4 for every video); iOS keeps the extension.
+      expect(assets?.map((asset) => lastSegment(asset.uri).replace(/^[0-9a-fA-F-]{36}/, ''))).toEqual(OS === 'android' ? ['.jpeg', '.mp4'] : ['.avif', '.MOV']);
+      expect(assets?.map((asset) => new File(asset.uri).bytesSync())).toEqual([avif.bytes, clip.bytes]);
+      expect(isPermissionGranted(OS === 'android' ? 'android.permission.READ_MEDIA_IMAGES' : 'ios.permission.PHOTO_LIBRARY')).toBe(false);
+    });
+
+    it('shows only the kinds asked for, up to the limit, and one without multiple selection', async () => {
+      imagePickerFake().pickFromLibraryNext(clip, avif, avif);
+      const pictures = await launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: true, selectionLimit: 1 });
+      imagePickerFake().pickFromLibraryNext(avif, clip);
+      const single = await launchImageLibraryAsync({ mediaTypes: ['videos'] });
+      expect([pictures.assets?.map((asset) => asset.fileName), single.assets?.map((asset) => asset.fileName)]).toEqual([['photo.avif'], ['clip.MOV']]);
+      expect(imagePickerFake().libraryOpenings()).toEqual([
+        { ui: OS === 'android' ? 'android-photo-picker' : 'ios-photos', shows: 'images', limit: 1 },
+        { ui: OS === 'android' ? 'android-photo-picker' : 'ios-photos', shows: 'videos', limit: 1 },
+      ]);
+    });
+
+    it('answers a cancel as canceled, and on Android a second picker while one is open too', async () => {
+      await expect(launchImageLibraryAsync()).resolves.toEqual({ canceled: true, assets: null });
+      if (OS === 'ios') return;
+      imagePickerFake().pickFromLibraryNext(avif);
+      const first = launchImageLibraryAsync();
+      await expect(launchImageLibraryAsync()).resolves.toEqual({ canceled: true, assets: null });
+      await expect(first).resolves.toMatchObject({ canceled: false });
     });
   });
 });
