@@ -52,5 +52,7 @@ describe('the camera capture', () => {
     expect(answered?.path.startsWith(`${fileSystemFake().directories().cache}/ImagePicker/`)).toBe(true);
     expect(answered?.size).toBe((await files.readBytes(answered?.path ?? '')).length);
     expect(answered?.name).toMatch(kind === 'photo' ? /\.jpe?g$/ : /\.(mp4|mov)$/);
+    // The name is the answered file's own, not that of a file the camera left and deleted.
+    expect(answered?.path.endsWith(`/${answered?.name ?? ''}`)).toBe(true);
   });
 });

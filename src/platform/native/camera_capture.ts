@@ -22,7 +22,9 @@ export class ExpoCameraCapture implements CameraCapture {
     const path = pathOfUri(asset.uri);
     return {
       path,
-      name: asset.fileName ?? baseName(path),
+      // The answered file's own name: Android's fileName is that of the camera app's temporary
+      // file, which the library deletes once it has copied it (ImagePickerModule.kt:69-83).
+      name: baseName(path),
       size: asset.fileSize ?? (await this.files.size(path)) ?? 0,
     };
   }

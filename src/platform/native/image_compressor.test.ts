@@ -45,6 +45,21 @@ describe('the image manipulator compressor', () => {
     expect(fileSystemFake().files(`${storage.directory('cache')}/ImageManipulator`)).toEqual([]);
   });
 
+  it('writes every quality from 0 to 100 as asked, where Android cuts the fraction it is handed', async () => {
+    const storage = files();
+    const source = `${storage.directory('cache')}/in.jpg`;
+    const target = `${storage.directory('cache')}/out.jpg`;
+    await storage.writeBytes(source, encodePicture({ width: 800, height: 600 }));
+    const picture = await new ExpoImageCompressor(storage).decode(source, BOUNDS);
+    const written: number[] = [];
+    for (let quality = 0; quality <= 100; quality += 1) {
+      await picture.encodeJpeg(target, quality);
+      written.push(decodePicture(await storage.readBytes(target))?.quality ?? -1);
+    }
+    picture.release();
+    expect(written).toEqual(Array.from({ length: 101 }, (_, quality) => quality));
+  });
+
   it('keeps a picture below the bounds at its size and refuses qualities beyond 0 to 100 before writing anything', async () => {
     const storage = files();
     const source = `${storage.directory('cache')}/small.jpg`;

@@ -1,8 +1,19 @@
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
+import { Platform } from 'react-native';
 
 import { scaledSize } from '../files/image_scale';
 import { PlatformError, type DecodedImage, type FileStorage, type ImageCompressor, type ScaleBounds } from '../ports';
 import { pathOfUri, uriOfPath } from './file_storage';
+
+/**
+ * The fraction expo-image-manipulator is handed for a JPEG quality of 0 to 100. Android cuts
+ * compress × 100 to an integer (ImageManipulatorModule.kt:116), and 0.29 × 100 is
+ * 28.999999999999996 in binary floating point: half a step more lands on the quality asked.
+ * iOS hands the fraction to jpegData(compressionQuality:) as it is.
+ */
+function compressFraction(quality: number): number {
+  return Platform.OS === 'android' && quality < 100 ? (quality + 0.5) / 100 : quality / 100;
+}
 
 /**
  * JPEG compression through expo-image-manipulator, which orients the picture by its EXIF
@@ -30,7 +41,7 @@ export class ExpoImageCompressor implements ImageCompressor {
       height: picture.height,
       encodeJpeg: async (target, quality) => {
         if (!Number.isInteger(quality) || quality < 0 || quality > 100) throw new RangeError(`No JPEG quality: ${quality}`);
-        const saved = await picture.saveAsync({ format: SaveFormat.JPEG, compress: quality / 100 });
+        const saved = await picture.saveAsync({ format: SaveFormat.JPEG, compress: compressFraction(quality) });
         const written = pathOfUri(saved.uri);
         await this.files.move(written, target);
         return this.files.size(target);
