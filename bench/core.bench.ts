@@ -24,6 +24,9 @@ async function cacheRead(): Promise<void> {
   installPlatform(withSystemClock);
   const timedKeys = keys.map((key) => `timed_${key}`);
   for (const key of timedKeys) await vCache.setString(key, 'v', { expiration: 3_600_000 });
+  // More keys than a memo of 4,096 would hold, read over and over in the same order.
+  const manyKeys = Array.from({ length: 5000 }, (_, i) => `many_page_key_${i}`);
+  for (const key of manyKeys) await vCache.setString(key, 'v', { expiration: 3_600_000 });
   installPlatform(device);
 
   const store = device.preferences;
@@ -48,6 +51,15 @@ async function cacheRead(): Promise<void> {
   const timedMemoryClock = versusStore(timedKeys);
   installPlatform(withSystemClock);
   const timedSystemClock = versusStore(timedKeys);
+  const manySystemClock = pairedRatio(
+    () => {
+      for (const key of manyKeys) sink = vCache.getString(key);
+    },
+    () => {
+      for (const key of manyKeys) sink = store.getString(key);
+    },
+    { callsPerRun: manyKeys.length, perRound: 40 },
+  );
   installPlatform(device);
   if (sink === undefined) throw new Error('the reads found nothing');
   // What one read of the system clock costs on this machine: the part of the expiry test
@@ -59,7 +71,8 @@ async function cacheRead(): Promise<void> {
   if (clockSink === 0) throw new Error('the clock read nothing');
   report(line('key without expiry', plain, ' (target <= 1.5x)'));
   report(line('key with expiry, memory clock', timedMemoryClock, ''));
-  report(line('key with expiry, system clock', timedSystemClock, ` (target <= 1.5x; one system clock read alone costs ${clockReadNs.toFixed(0)} ns here)`));
+  report(line('key with expiry, system clock, 1,000 keys', timedSystemClock, ` (target <= 1.5x; one system clock read alone costs ${clockReadNs.toFixed(0)} ns here)`));
+  report(line('key with expiry, system clock, 5,000 keys', manySystemClock, ' (target <= 1.5x)'));
 }
 
 class NoopAction extends BaseAction {

@@ -7,10 +7,16 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, startSimulator } from '../e2e/harness';
 import { buildWebShell } from '../simulator/build';
 
-/** Builds the web target, starts the simulator and Chromium, runs `measure`, then closes both. */
-export async function inSimulator(measure: (browser: Browser, simulator: Awaited<ReturnType<typeof startSimulator>>) => Promise<void>): Promise<void> {
+/**
+ * Builds the web target, starts the simulator on the front end in `frontend` (the end-to-end
+ * tests' fixture by default) and Chromium, runs `measure`, then closes both.
+ */
+export async function inSimulator(
+  measure: (browser: Browser, simulator: Awaited<ReturnType<typeof startSimulator>>) => Promise<void>,
+  { frontend = path.join('e2e', 'fixtures', 'app') }: { frontend?: string } = {},
+): Promise<void> {
   buildWebShell({ log: (line: string) => void process.stderr.write(`bench: ${line}\n`) });
-  const simulator = await startSimulator(['--frontend', path.join('e2e', 'fixtures', 'app')]);
+  const simulator = await startSimulator(['--frontend', frontend]);
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();

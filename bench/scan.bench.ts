@@ -1,7 +1,8 @@
 // QR scanning in Chromium, on the simulator: the time from a code appearing in the virtual
-// camera to the answer of "sys.qr.scan", median of 20 scans, and the shell's main-thread
-// tasks over 50 ms while the scanner decodes (the decoder runs there at a bounded rate).
-import type { Page } from 'playwright-core';
+// camera to the answer of "sys.qr.scan", median of 20 scans, and the renderer's main-thread
+// tasks while the scanner decodes, from the browser's own trace: the simulator, the shell
+// and the front end share that one thread, so a long decode stalls all three.
+import type { Browser, Page } from 'playwright-core';
 
 import { frontendFrame, openSimulator } from '../e2e/harness';
 import { inSimulator, runBench } from './in_simulator';
@@ -13,8 +14,20 @@ const SETTLE_MS = 400;
 
 interface ScanSamples {
   latencies: number[];
-  longTasks: number[];
   wrong: string[];
+}
+
+/** The longest task target of a renderer's main thread whose events `trace` holds, in ms, and how many ran over 50 ms. */
+function mainThreadTasks(trace: Buffer): { longest: number; over50: number; tasks: number } {
+  type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const mainThreads = new Set(
+    traceEvents.filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`),
+  );
+  const durations = traceEvents
+    .filter((event) => event.ph === 'X' && event.name === 'RunTask' && mainThreads.has(`${event.pid}:${event.tid}`))
+    .map((event) => (event.dur ?? 0) / 1000);
+  return { longest: Math.max(0, ...durations), over50: durations.filter((ms) => ms > 50).length, tasks: durations.length };
 }
 
 interface Simulator {
@@ -22,22 +35,11 @@ interface Simulator {
   routes(): unknown[];
 }
 
-type ScanWindow = Window & { quorixSimulator: Simulator; __benchLongTasks?: number[] };
+type ScanWindow = Window & { quorixSimulator: Simulator };
 type FrontWindow = Window & {
   orvane: { call(name: string, request: unknown): Promise<{ code: number; data: unknown }[]> };
   __benchScan?: Promise<{ at: number; data: unknown }>;
 };
-
-/** Runs in the simulator page: records the shell's main-thread tasks over 50 ms from now on. */
-function watchLongTasks(): void {
-  const view = window as unknown as ScanWindow;
-  const shell = (document.getElementById('shell') as HTMLIFrameElement).contentWindow as Window & typeof globalThis;
-  const longTasks: number[] = [];
-  view.__benchLongTasks = longTasks;
-  new shell.PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push(entry.duration);
-  }).observe({ type: 'longtask', buffered: false });
-}
 
 /** Runs in the simulator page: once the scanner is up and has looked at a picture for a while, shows the code; when, on the shared clock. */
 async function showCodeOnceScanning({ text, settleMs }: { text: string; settleMs: number }): Promise<number> {
@@ -63,7 +65,6 @@ function startScan(): void {
  * both documents share: their time origins plus their own clocks.
  */
 async function measure(page: Page, settings: { scans: number; settleMs: number }): Promise<ScanSamples> {
-  await page.evaluate(watchLongTasks);
   const latencies: number[] = [];
   const wrong: string[] = [];
   for (let i = 0; i < settings.scans; i++) {
@@ -79,22 +80,35 @@ async function measure(page: Page, settings: { scans: number; settleMs: number }
     if (answer.data !== text) wrong.push(JSON.stringify(answer.data));
     await page.waitForFunction(() => (window as unknown as ScanWindow).quorixSimulator.routes().length === 1);
   }
-  const longTasks = await page.evaluate(() => (window as unknown as ScanWindow).__benchLongTasks ?? []);
-  return { latencies, longTasks, wrong };
+  return { latencies, wrong };
+}
+
+/** Runs `work` with the browser tracing `page`'s renderer; what `work` answered and the trace. */
+async function traced<T>(browser: Browser, page: Page, work: () => Promise<T>): Promise<{ result: T; trace: Buffer }> {
+  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'devtools.timeline'] });
+  const outcome = await work().then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+  const trace = await browser.stopTracing();
+  if ('error' in outcome) throw outcome.error;
+  return { result: outcome.value, trace };
 }
 
 async function main(): Promise<void> {
   await inSimulator(async (browser, simulator) => {
     const page = await openSimulator(browser, simulator);
-    const samples = await measure(page, { scans: SCANS, settleMs: SETTLE_MS });
+    const { result: samples, trace } = await traced(browser, page, () => measure(page, { scans: SCANS, settleMs: SETTLE_MS }));
     if (samples.wrong.length > 0) throw new Error(`Scans answered other than their code: ${samples.wrong.join(', ')}`);
     const sorted = [...samples.latencies].sort((a, b) => a - b);
-    report('QR scanning (Chromium, virtual camera at 15 frames/s, decoding every 100 ms on the main thread):');
+    const tasks = mainThreadTasks(trace);
+    report('QR scanning (Chromium, virtual camera at 15 frames/s):');
     report(
       `  code shown -> "sys.qr.scan" answered: median ${quantile(sorted, 0.5).toFixed(0)} ms, min ${sorted[0]?.toFixed(0)} ms, max ${sorted.at(-1)?.toFixed(0)} ms over ${sorted.length} scans`,
     );
-    const longest = Math.max(0, ...samples.longTasks);
-    report(`  shell main-thread tasks over 50 ms while scanning: ${samples.longTasks.length}, the longest ${longest.toFixed(0)} ms`);
+    report(
+      `  renderer main-thread tasks while scanning (the browser's trace): the longest ${tasks.longest.toFixed(0)} ms (target <= 50 ms), ${tasks.over50} of ${tasks.tasks.toLocaleString('en')} over 50 ms`,
+    );
   });
 }
 

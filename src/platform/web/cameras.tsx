@@ -17,6 +17,7 @@ import {
   type ScanResult,
 } from '../ports';
 import { ScannerOverlayView } from '../scanner_overlay';
+import { type DecodedSymbol, workerDecoder } from './scan_worker';
 
 /**
  * The browser's cameras through getUserMedia. What the cameras see comes from a feed: the
@@ -173,6 +174,27 @@ function prepareDecoder(): void {
   });
 }
 
+/**
+ * The symbols in the video's frame scaled to `width` × `height`: decoded in the decoder's
+ * worker, off the main thread, where the browser has one, else here.
+ */
+async function readFrame(video: HTMLVideoElement, width: number, height: number, options: ReaderOptions): Promise<readonly DecodedSymbol[]> {
+  const decoder = workerDecoder(ZXING_READER_WASM_URL);
+  if (decoder !== undefined) {
+    try {
+      return await decoder.decode(await createImageBitmap(video), { width, height }, options);
+    } catch {
+      // A worker that cannot decode (its script did not load) leaves the frame to this thread.
+    }
+  }
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (context === null) return [];
+  context.drawImage(video, 0, 0, width, height);
+  prepareDecoder();
+  return readBarcodes(context.getImageData(0, 0, width, height), options);
+}
+
 /** The scanner behind a browser scanner view: one stream at a time, decoded at a bounded rate. */
 export class BrowserScannerController implements ScannerController {
   facing: 'front' | 'back';
@@ -245,13 +267,8 @@ export class BrowserScannerController implements ScannerController {
     const scale = Math.min(1, DECODE_LONG_SIDE / Math.max(video.videoWidth, video.videoHeight));
     const width = Math.round(video.videoWidth * scale);
     const height = Math.round(video.videoHeight * scale);
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (context === null) return;
-    context.drawImage(video, 0, 0, width, height);
-    prepareDecoder();
     const options: ReaderOptions = { formats: this._formats as ReaderOptions['formats'], tryHarder: true, maxNumberOfSymbols: 1 };
-    const results = await readBarcodes(context.getImageData(0, 0, width, height), options);
+    const results = await readFrame(video, width, height, options);
     for (const result of results) {
       if (!result.isValid || this._released) continue;
       const scan: ScanResult = { text: result.contentType === 'Binary' ? undefined : result.text, format: result.format };
