@@ -3,6 +3,7 @@ import { Text, View } from 'react-native';
 
 import type { UiContext } from '../orvane_base/base/ui_context';
 import { ValueNotifier } from '../orvane_base/base/value_notifier';
+import type { DialogBuilder } from '../orvane_base/tools/dialog_frame';
 import type { Route } from '../orvane_base/tools/router';
 import { dialogRoute, loadingContent } from '../orvane_base/tools/screen_tools';
 import { LOADING_ROUTE_NAME } from '../orvane_base/tools/tools';
@@ -21,7 +22,7 @@ function page(element: ReactElement, name?: string): Route {
   return { kind: 'page', builder: () => element, maintainState: true, fullscreenDialog: false, settings: name === undefined ? {} : { name } };
 }
 
-function dialog(content: (context: UiContext) => ReactElement, name?: string): Route {
+function dialog(content: DialogBuilder, name?: string): Route {
   const route = dialogRoute(context, content, true);
   return name === undefined ? route : { ...route, settings: { name } };
 }

@@ -60,7 +60,7 @@ export interface ShellControl {
   location(): VirtualPosition;
   /** Changes the members given; throws a TypeError for an unknown member or a value of the wrong kind. */
   setLocation(update: Partial<VirtualPosition>): VirtualPosition;
-  /** The virtual phone's files, ordered by path. */
+  /** The virtual phone's files, ordered by path; the browser's own files are none of them. */
   files(): Promise<FileEntry[]>;
   /** The bytes of one of them. */
   readFile(path: string): Promise<Uint8Array>;
@@ -87,8 +87,8 @@ export interface ShellControl {
   clearBridgeCalls(): void;
   /** Sends call `id` again from its page; rejects when its page is closed. */
   replayBridgeCall(id: number): Promise<JsonValue>;
-  /** Loads the topmost web page's document again (not the shell); false when no page shows one. */
-  reloadPage(): boolean;
+  /** Loads the topmost web page's document again (not the shell); resolves false when no page shows one. */
+  reloadPage(): Promise<boolean>;
   /** Calls `listener` after any of the above changed; returns the function that removes it. */
   subscribe(listener: () => void): () => void;
 }
@@ -115,6 +115,14 @@ export interface BluetoothControl {
   /** What outlives a restart: the simulator page keeps it and loads it into the next shell. */
   snapshot(): VirtualBluetoothSnapshot;
   load(snapshot: VirtualBluetoothSnapshot): void;
+}
+
+/**
+ * Files the browser keeps for itself in the origin's file system (Chromium's swap file of
+ * a file being written, "name.crswap"): not the phone's files.
+ */
+export function isBrowsersOwnFile(path: string): boolean {
+  return path.endsWith('.crswap');
 }
 
 /** The name of the simulator page's function that takes a starting shell's control. */
@@ -175,8 +183,8 @@ export function createShellControl(device: WebPlatform, inspector?: BridgeInspec
   inspector?.onWarning((routeKey, text) => pages.get(routeKey)?.controller.addConsoleMessage({ level: 2, message: WARNING_PREFIX + text }));
 
   /** The watched view of the route `key` (the home route's for undefined), as the pages map keys them. */
-  const viewOf = (key: number | undefined, routes: readonly RouteSnapshot[]) =>
-    inspector?.views().find((watched) => (watched.routeKey ?? routes[0]?.key) === key)?.view;
+  const watchedOf = (key: number | undefined, routes: readonly RouteSnapshot[]) =>
+    inspector?.views().find((watched) => (watched.routeKey ?? routes[0]?.key) === key);
 
   return {
     os: device.os,
@@ -194,7 +202,7 @@ export function createShellControl(device: WebPlatform, inspector?: BridgeInspec
           kind: snapshot.route.kind,
           name: snapshot.route.settings.name ?? null,
           title: routeTitle(snapshot.route),
-          url: opened === null ? null : (viewOf(snapshot.key, routes)?.url() ?? opened),
+          url: opened === null ? null : (watchedOf(snapshot.key, routes)?.view.url() ?? opened),
         };
       });
     },
@@ -230,7 +238,7 @@ export function createShellControl(device: WebPlatform, inspector?: BridgeInspec
       tell();
       return position;
     },
-    files: () => device.files.list('/'),
+    files: async () => (await device.files.list('/')).filter((entry) => !isBrowsersOwnFile(entry.path)),
     readFile: (path) => device.files.readBytes(path),
     async removeFile(path) {
       await device.files.remove(path);
@@ -275,12 +283,12 @@ export function createShellControl(device: WebPlatform, inspector?: BridgeInspec
     bridgeCalls: () => inspector?.calls() ?? [],
     clearBridgeCalls: () => inspector?.clear(),
     replayBridgeCall: (id) => inspector?.replay(id) ?? Promise.reject(new Error('No inspector watches this shell')),
-    reloadPage() {
+    async reloadPage() {
       const routes = routeSnapshots();
       const top = routes.findLast((snapshot) => openingAddress(snapshot.route) !== null);
-      const view = top === undefined ? undefined : viewOf(top.key, routes);
-      view?.reload();
-      return view !== undefined;
+      const watched = top === undefined ? undefined : watchedOf(top.key, routes);
+      await watched?.reload();
+      return watched !== undefined;
     },
     subscribe(listener) {
       const token = { listener };

@@ -100,6 +100,15 @@ describe('the shell control', () => {
     expect(control.location().latitude).toBe(39.908823);
   });
 
+  it("lists the phone's files without the ones the browser keeps for itself", async () => {
+    // What Chromium's origin file system holds while a download is written (jsdom has none).
+    jest.spyOn(device.files, 'list').mockResolvedValue([
+      { path: '/external/a.apk_cache', size: 2 },
+      { path: '/external/a.apk_cache.crswap', size: 1 },
+    ]);
+    expect(await control.files()).toEqual([{ path: '/external/a.apk_cache', size: 2 }]);
+  });
+
   it('reports the exit and the launches', async () => {
     expect(control.exitCode()).toBeNull();
     device.process.exit(0);
@@ -176,34 +185,46 @@ describe('the shell control', () => {
       control.subscribe(() => told++);
     });
 
-    /** A web page on top of the stack whose view shows `address()` and counts its reloads. */
-    async function openPage(url: string, address: () => string): Promise<{ reloads: () => number; handlers: Map<string, WebHandler> }> {
-      let reloads = 0;
+    /**
+     * A web page on top of the stack whose view shows `address()`, whose document tells
+     * `location` as its address (undefined: it cannot), and which records its reloads.
+     */
+    async function openPage(
+      url: string,
+      address: () => string,
+      location?: string,
+    ): Promise<{ reloads: (string | undefined)[]; handlers: Map<string, WebHandler> }> {
+      const reloads: (string | undefined)[] = [];
       const handlers = new Map<string, WebHandler>();
       await act(async () => {
         void vRouter.push(<WebPageStandIn initUrl={new InitUrlModel({ url })} />);
       });
-      const page = handle();
-      const watched = inspector.watch({ ...page, addJavaScriptHandler: (name, handler) => handlers.set(name, handler) }, { url: address, reload: () => reloads++ });
+      const page: WebViewHandle = {
+        ...handle(),
+        evaluateJavascript: async (source) => (source === 'location.href' ? location : undefined),
+        addJavaScriptHandler: (name, handler) => handlers.set(name, handler),
+      };
+      const watched = inspector.watch(page, { url: address, reload: (at) => reloads.push(at) });
       VWebController.create(context, watched.handle);
       await act(async () => {});
-      return { reloads: () => reloads, handlers };
+      return { reloads, handlers };
     }
 
     it("shows each page's current address and reloads the topmost page only", async () => {
       const container = document.body.appendChild(document.createElement('div'));
       root = createRoot(container);
       act(() => root?.render(<Navigator navigatorKey={vRouter.navigatorKey} home={<Text>home</Text>} />));
-      expect(control.reloadPage()).toBe(false);
+      await expect(control.reloadPage()).resolves.toBe(false);
       const first = await openPage('http://127.0.0.1:8081/index.html', () => 'http://127.0.0.1:8081/list.html');
-      const second = await openPage('http://127.0.0.1:8081/detail.html', () => 'http://127.0.0.1:8081/detail.html#photos');
+      const second = await openPage('http://127.0.0.1:8081/detail.html', () => 'http://127.0.0.1:8081/detail.html#photos', 'http://127.0.0.1:8081/orders/42');
       expect(control.routes().map(({ title, url }) => [title, url])).toEqual([
         ['/', null],
         ['web page', 'http://127.0.0.1:8081/list.html'],
         ['web page', 'http://127.0.0.1:8081/detail.html#photos'],
       ]);
-      expect(control.reloadPage()).toBe(true);
-      expect([first.reloads(), second.reloads()]).toEqual([0, 1]);
+      // The page is reloaded where its document says it is (a history-routed app's route).
+      await expect(control.reloadPage()).resolves.toBe(true);
+      expect([first.reloads, second.reloads]).toEqual([[], ['http://127.0.0.1:8081/orders/42']]);
     });
 
     it('writes warnings into the console of the page that called, and lists its calls', async () => {

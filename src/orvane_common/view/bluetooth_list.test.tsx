@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import type { BluetoothDeviceType } from '../../platform/ports';
 import { BluetoothDevice, DeviceListStream } from '../tools/bluetooth_device';
-import { _BluetoothList } from './bluetooth_list';
+import { StyleSheet } from 'react-native';
+
+import { _BluetoothList, BLUETOOTH_ICON_COLOR } from './bluetooth_list';
 
 const SIZE = { width: 400, height: 800 };
 
@@ -14,16 +16,17 @@ function serial(address: string, name: string | undefined, type: BluetoothDevice
   return BluetoothDevice.from({ client: 'serial', info: { address, name, type } });
 }
 
-/** The entries' titles in screen order, with the heading where it stands. */
+/** The entries' titles in screen order, with the heading where it stands (the icons' glyphs left out). */
 function shownTitles(): string[] {
+  const glyphs = new Set(screen.queryAllByTestId('icon-bluetooth').map((node) => node.props.children as unknown));
   return screen
     .getAllByText(/^(?!..:..:)/)
     .map((node) => node.props.children as string)
-    .filter((text) => typeof text === 'string');
+    .filter((text) => typeof text === 'string' && !glyphs.has(text));
 }
 
 describe('_BluetoothList', () => {
-  it('shows connectable scanned devices, named ones first, nameless as N/A, then the heading and the bound devices', () => {
+  it('shows connectable scanned devices, named ones first, nameless as N/A, then the heading and the bound devices', async () => {
     const stream = new DeviceListStream();
     const bound = serial('00:00:00:00:00:09', 'Bound printer', 'dual');
     render(<_BluetoothList scanStream={stream} onSelected={jest.fn()} knownDevices={[bound]} size={SIZE} />);
@@ -38,7 +41,12 @@ describe('_BluetoothList', () => {
         serial('00:00:00:00:00:07', 'Serial classic'),
       ]),
     );
-    expect(shownTitles().filter((text) => text !== 'ᛒ')).toEqual(['Sensor', 'Serial classic', 'N/A', 'N/A', '已连接设备列表', 'Bound printer']);
+    expect(shownTitles()).toEqual(['Sensor', 'Serial classic', 'N/A', 'N/A', '已连接设备列表', 'Bound printer']);
+    // Every entry leads with Material's Bluetooth icon in bright blue, a glyph the icon font has.
+    // The icon font loads before its glyphs show.
+    const icons = await screen.findAllByTestId('icon-bluetooth');
+    expect(icons).toHaveLength(5);
+    expect(icons.map((icon) => StyleSheet.flatten(icon.props.style).color)).toEqual(Array(5).fill(BLUETOOTH_ICON_COLOR));
     expect(screen.getByText('00:00:00:00:00:03')).toBeOnTheScreen();
   });
 
@@ -60,7 +68,7 @@ describe('_BluetoothList', () => {
 
   it('shows the heading and the bound devices without a scan', () => {
     render(<_BluetoothList scanStream={undefined} onSelected={jest.fn()} knownDevices={[ble('00:00:00:00:00:01', 'Bound')]} size={SIZE} />);
-    expect(shownTitles().filter((text) => text !== 'ᛒ')).toEqual(['已连接设备列表', 'Bound']);
+    expect(shownTitles()).toEqual(['已连接设备列表', 'Bound']);
   });
 
   it('hands the tapped device out from either part, the same device in both', () => {

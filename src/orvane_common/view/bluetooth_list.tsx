@@ -4,6 +4,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { UiContext } from '../../orvane_base/base/ui_context';
 import type { DialogBuilder } from '../../orvane_base/tools/dialog_frame';
 import type { BluetoothDevice, DeviceListStream } from '../tools/bluetooth_device';
+import { MaterialIcon } from './material_icon';
+
+/** The entries' leading icon: Material's Bluetooth sign in a bright blue. */
+export const BLUETOOTH_ICON_COLOR = '#2196f3';
 
 export interface BluetoothListProps {
   /** The running scan's device lists; absent when no scan runs. */
@@ -25,7 +29,9 @@ function DeviceEntry({ device, onSelected }: { device: BluetoothDevice; onSelect
   const title = hasName(device) ? device.name! : 'N/A';
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={`${title} ${device.address}`} style={styles.entry} onPress={() => onSelected(device)}>
-      <Text style={styles.icon}>ᛒ</Text>
+      <View style={styles.icon}>
+        <MaterialIcon name="bluetooth" color={BLUETOOTH_ICON_COLOR} size={22} />
+      </View>
       <View>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.subtitle}>{device.address}</Text>
@@ -79,7 +85,7 @@ const styles = StyleSheet.create({
   frame: { margin: -20, backgroundColor: '#ffffff', borderRadius: 8, overflow: 'hidden' },
   column: { alignItems: 'stretch' },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  icon: { color: '#2196f3', fontSize: 22, width: 40 },
+  icon: { width: 40 },
   title: { fontSize: 16, color: '#212121' },
   subtitle: { fontSize: 13, color: '#757575' },
   heading: { margin: 15, fontSize: 15, color: '#212121' },

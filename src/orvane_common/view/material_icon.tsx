@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
 
 /** The Material icons the shell's own screens draw, by their Material names. */
-export type MaterialIconName = 'flip_camera_android' | 'switch_camera' | 'photo_camera' | 'flash_on' | 'flash_off' | 'close';
+export type MaterialIconName = 'flip_camera_android' | 'switch_camera' | 'photo_camera' | 'flash_on' | 'flash_off' | 'close' | 'bluetooth';
 
 interface MaterialIconProps {
   readonly name: MaterialIconName;

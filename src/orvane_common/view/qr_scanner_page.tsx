@@ -56,7 +56,7 @@ function useCameraGranted(): boolean | undefined {
   return granted;
 }
 
-function QRScannerPageView(): ReactElement {
+export function QRScannerPageView(): ReactElement {
   const { ScannerView } = platform();
   const cameraGranted = useCameraGranted();
   const controllerRef = useRef<ScannerController | undefined>(undefined);

@@ -4,8 +4,12 @@ import type { WebViewHandle } from '../ports';
 export interface WatchedView {
   /** The address of the document shown, as far as the view knows it (the page's own navigations included). */
   url(): string;
-  /** Loads the document shown again, as the page's reload does; the shell and its routes stay. */
-  reload(): void;
+  /**
+   * Loads the document shown again, as the page's reload does; the shell and its routes
+   * stay. `address`, the document's own address as it tells it (a history-routed app's
+   * route), is loaded instead when it is of the document's origin.
+   */
+  reload(address?: string): void;
 }
 
 /** What a watch gives back for one view: the handle its creator gets instead, and the end of the watch. */

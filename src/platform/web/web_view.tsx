@@ -169,7 +169,7 @@ class FrameLink {
     );
     this.host.navigationStarted();
     const handle = this.host.handle({ reload: () => this._reload(element), clearCache: async () => {} });
-    const watched = this._props.watch?.watch(handle, { url: () => this._url, reload: () => this._reload(element) });
+    const watched = this._props.watch?.watch(handle, { url: () => this._url, reload: (address) => this._reloadAt(element, address) });
     this._props.onCreated(watched?.handle ?? handle);
     this._refusal = refusedAddress(this._props.initialUrl, window.location.origin);
     // A refused address never starts loading: it fails at once, as a phone's web view
@@ -333,6 +333,15 @@ class FrameLink {
     if (!ours && typeof event.data === 'string' && parsePageMessage(event.data) !== undefined) {
       platform().console.line(`Web view: dropped a message of a window that is not the frame (from ${event.origin})`);
     }
+  }
+
+  /**
+   * Reloads at `address` when it is of the shown document's origin: a document that moved
+   * through the history API knows where it is, the view only where it loaded.
+   */
+  private _reloadAt(element: HTMLIFrameElement, address: string | undefined): void {
+    if (address !== undefined && originOf(address) !== undefined && originOf(address) === originOf(this._url)) this._url = address;
+    this._reload(element);
   }
 
   private _reload(element: HTMLIFrameElement): void {

@@ -337,6 +337,11 @@ describe('the browser web view’s loads', () => {
     expect(seen[0]?.view.url()).toBe(`${FRONT}/front/list.html`);
     seen[0]?.view.reload();
     expect(frame.getAttribute('src')).toBe(`${FRONT}/front/list.html`);
+    // Where the document says it moved through the history API, of its own origin only.
+    seen[0]?.view.reload(`${FRONT}/front/orders/42`);
+    expect([frame.getAttribute('src'), seen[0]?.view.url()]).toEqual([`${FRONT}/front/orders/42`, `${FRONT}/front/orders/42`]);
+    seen[0]?.view.reload('http://elsewhere.test/');
+    expect(frame.getAttribute('src')).toBe(`${FRONT}/front/orders/42`);
     act(() => root.render(<></>));
     expect(stopped).toHaveBeenCalledTimes(1);
   });

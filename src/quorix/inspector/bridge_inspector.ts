@@ -48,9 +48,14 @@ export interface BridgeInspectorOptions {
   readonly offeredServices: () => readonly OfferedService[];
 }
 
+/** How long a page may take to tell its address before a reload takes the address the view knows. */
+const ADDRESS_QUESTION_MS = 1000;
+
 /** A view being watched: what its calls are answered from and which route it belongs to. */
 interface ViewRecord {
   readonly id: number;
+  /** The view's own handle, past the watch. */
+  readonly handle: WebViewHandle;
   /** The route that was topmost when the view was made; undefined before the navigator was mounted (the home route). */
   readonly routeKey: number | undefined;
   readonly view: WatchedView;
@@ -126,7 +131,7 @@ export class BridgeInspector implements BridgeWatch {
   }
 
   watch(handle: WebViewHandle, view: WatchedView): ViewWatch {
-    const record: ViewRecord = { id: this._nextView++, routeKey: routeSnapshots().at(-1)?.key, view, handlers: new Map() };
+    const record: ViewRecord = { id: this._nextView++, handle, routeKey: routeSnapshots().at(-1)?.key, view, handlers: new Map() };
     this._views.set(record.id, record);
     const watched: WebViewHandle = {
       handlerCallFunction: handle.handlerCallFunction,
@@ -166,8 +171,23 @@ export class BridgeInspector implements BridgeWatch {
   }
 
   /** The views watched now, with the route each belongs to (for the routes' addresses and reloads). */
-  views(): readonly { readonly routeKey: number | undefined; readonly view: WatchedView }[] {
-    return [...this._views.values()];
+  views(): readonly { readonly routeKey: number | undefined; readonly view: WatchedView; readonly reload: () => Promise<void> }[] {
+    return [...this._views.values()].map((record) => ({ routeKey: record.routeKey, view: record.view, reload: () => this._reload(record) }));
+  }
+
+  /**
+   * Reloads a view at the address its document tells (a history-routed app moves without
+   * a new document, which the view does not see); at the address the view knows when the
+   * page cannot tell (its policy forbids evaluating scripts) or does not answer in time.
+   */
+  private async _reload(record: ViewRecord): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), ADDRESS_QUESTION_MS);
+    });
+    const address = await Promise.race([record.handle.evaluateJavascript('location.href'), late]);
+    clearTimeout(timer);
+    record.view.reload(typeof address === 'string' ? address : undefined);
   }
 
   /** Calls `listener` after every change of the list; returns the function that removes it. */
