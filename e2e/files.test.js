@@ -5,7 +5,7 @@ const assert = require('node:assert/strict');
 const http = require('node:http');
 const { after, before, beforeEach, describe, it } = require('node:test');
 
-const { callAction, eventually, frontendEvents, ok, simulatorPerTest, TEST_MS, waitForBridgeOn } = require('./harness');
+const { callAction, eventually, frontendEvents, inFrontend, ok, simulatorPerTest, TEST_MS, waitForBridgeOn } = require('./harness');
 
 const GENERIC_FAILURE = { code: -1, message: '动作事件执行失败', data: null };
 const BIG = 3 * 1024 * 1024 + 17;
@@ -149,6 +149,27 @@ describe('files for the page in the simulator', () => {
     assert.deepEqual(delivered, [{ type: 'onFromFile2Base64', params: text }]);
   });
 
+  it('keeps no earlier Base64 text for a redelivery when the browser store cannot take a later one', { timeout: TEST_MS }, async () => {
+    const small = Buffer.from([1, 2, 3]);
+    // 8 MiB: its Base64 text is beyond the browser's storage quota.
+    const large = Buffer.alloc(8 * 1024 * 1024, 7);
+    const [first] = (await pickFiles({ fileType: '3', maxCount: 1 }, [{ name: 'small.bin', mimeType: 'application/octet-stream', buffer: small }])).data;
+    const [second] = (await pickFiles({ fileType: '3', maxCount: 1 }, [{ name: 'large.bin', mimeType: 'application/octet-stream', buffer: large }])).data;
+    assert.deepEqual(await one({ type: 'sys.res.file2Base64', filePath: first, customHead: '' }), ok(small.toString('base64')));
+    // Only the answer's code and length come back to Node.
+    const answered = await inFrontend(
+      page,
+      async (filePath) => {
+        const [response] = await window.orvane.call('action', { chain: [{ type: 'sys.res.file2Base64', filePath, customHead: '' }] });
+        return { code: response.code, length: response.data.length };
+      },
+      second,
+    );
+    assert.deepEqual(answered, { code: 0, length: Math.ceil(large.length / 3) * 4 });
+    // The store keeps no text at all, so a reconnection has nothing to hand the page again.
+    await eventually(async () => (await one({ type: 'sys.data.read', key: 'key_base64Encode' })).data === null, { what: 'the earlier text to be gone' });
+  });
+
   it('compresses a real JPEG next to its source and fits one into a budget', { timeout: TEST_MS }, async () => {
     const jpeg = await makeJpeg(2600, 1800);
     const [source] = (await pickFiles({ fileType: '0', maxCount: 1 }, [{ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: jpeg }])).data;
@@ -249,7 +270,19 @@ describe('the camera in the simulator', () => {
     const answer = callAction(page, { chain: [{ type: 'sys.res.pickFile', source: '1', fileType: '1', maxCount: 1 }] });
     await shell().getByRole('button', { name: '录像' }).click();
     await shell().getByRole('button', { name: '停止' }).waitFor();
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    // The preview and the recorder share the stream: frames the preview shows from now on
+    // reached the recorder too.
+    await shell()
+      .getByRole('dialog', { name: 'camera' })
+      .locator('video')
+      .evaluate(
+        (video) =>
+          new Promise((resolve) => {
+            let left = 3;
+            const next = () => video.requestVideoFrameCallback(() => (--left === 0 ? resolve() : next()));
+            next();
+          }),
+      );
     await shell().getByRole('button', { name: '停止' }).click();
     const [response] = await answer;
     assert.equal(response.code, 0);

@@ -1,5 +1,7 @@
+import { Logger } from '../../orvane_base/logger/logger';
 import { vToast } from '../toast/toast';
 import { vCache } from '../tools/cache';
+import { BASE64_TEXT_LIMIT } from './res_action';
 import { bootShell, callChain, callData } from './chain_test_support';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import type { PermissionStatus } from '../../platform/ports';
@@ -194,6 +196,49 @@ describe('sys.res.file2Base64', () => {
     expect(vCache.getString('key_base64Encode')).toBe('data:image/jpeg;base64,AQID');
     device.clock.advanceMs(2000);
     expect(vCache.getString('key_base64Encode')).toBeUndefined();
+  });
+
+  it('keeps no earlier text for a redelivery when the store refuses a later one, and says so', async () => {
+    const lines: string[] = [];
+    Logger.client = { info: (line: string) => lines.push(line) };
+    try {
+      await device.files.writeBytes('/tmp/first', bytes(1, 2, 3));
+      await device.files.writeBytes('/tmp/second', new Uint8Array(300).fill(9));
+      await callData({ type: 'sys.res.file2Base64', filePath: '/tmp/first', customHead: '' });
+      await new Promise((resolve) => setImmediate(resolve));
+      // A browser's quota: the record fits, the long text does not.
+      const write = device.disk.write.bind(device.disk);
+      jest.spyOn(device.disk, 'write').mockImplementation((key, value) => {
+        if (value.length > 100) throw new Error('QuotaExceededError');
+        write(key, value);
+      });
+      expect(await callData({ type: 'sys.res.file2Base64', filePath: '/tmp/second', customHead: '' })).toBe(Buffer.from(new Uint8Array(300).fill(9)).toString('base64'));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(vCache.getString('key_base64Encode')).toBeUndefined();
+      expect(lines).toEqual([expect.stringContaining('key_base64Encode: the store refused the 400 characters')]);
+    } finally {
+      Logger.client = undefined;
+    }
+  });
+
+  it.each([
+    ['a file whose text just fits', 3 * ((BASE64_TEXT_LIMIT - 4) / 4), 'AQID', true],
+    ['a file one byte larger', 3 * ((BASE64_TEXT_LIMIT - 4) / 4) + 1, 'AQID', false],
+    ['a file that fits, with a head too long', 3 * ((BASE64_TEXT_LIMIT - 4) / 4), 'AQIDx', false],
+  ])('takes %s within the limit of the text: %j', async (_label, size, customHead, taken) => {
+    const lines: string[] = [];
+    Logger.client = { info: (line: string) => lines.push(line) };
+    try {
+      const read = jest.spyOn(device.files, 'readBytes');
+      jest.spyOn(device.files, 'size').mockResolvedValue(size);
+      if (taken) read.mockResolvedValue(new Uint8Array(0));
+      const answer = await callChain({ type: 'sys.res.file2Base64', filePath: '/tmp/huge.bin', customHead });
+      expect(answer).toEqual(taken ? [{ code: 0, message: '', data: customHead }] : GENERIC_FAILURE);
+      expect(read).toHaveBeenCalledTimes(taken ? 1 : 0);
+      expect(lines).toEqual(taken ? [] : [expect.stringMatching(/sys\.res\.file2Base64: \/tmp\/huge\.bin of \d+ bytes would make \d+ characters/)]);
+    } finally {
+      Logger.client = undefined;
+    }
   });
 
   it('answers the page even when the cache cannot keep the text', async () => {

@@ -23,6 +23,18 @@ export const BASE64_CACHE_KEY = 'key_base64Encode';
 
 const TWO_HOURS_MS = 2 * 60 * 60 * 1000;
 
+/**
+ * The longest data text "sys.res.file2Base64" makes, in characters: 24 MiB, the Base64 of a
+ * file of 18 MiB. At its peak the text is held whole about eight times: the file's bytes, the
+ * Base64 text, the data text with its head, the JSON answer, the script that hands it to the
+ * web view and, on Android, the Java string the web view takes and the page's copy in the web
+ * view's own process; and the preferences store keeps it, whose file every start-up within the
+ * two hours reads whole. A phone of the middle range lets an app's Java heap grow to 256 MiB
+ * (dalvik.vm.heapgrowthlimit), and iOS ends an app that takes much more than a few hundred
+ * MiB on such a phone: eight copies of 24 MiB stay within that, those of a larger file would not.
+ */
+export const BASE64_TEXT_LIMIT = 24 * 1024 * 1024;
+
 /** Compressed pictures are scaled down to no less than this. */
 const COMPRESS_BOUNDS: ScaleBounds = { minWidth: 1920, minHeight: 1080 };
 
@@ -55,12 +67,22 @@ export class ResFile2Base64Action extends BaseResAction {
 
   override async run(): Promise<ActionResponse[]> {
     const { files } = platform();
-    if (!(await files.exists(this.filePath))) return [this.failResponse(-1, '文件不存在')];
+    const size = await files.size(this.filePath);
+    if (size === undefined) return [this.failResponse(-1, '文件不存在')];
+    const length = this.customHead.length + 4 * Math.ceil(size / 3);
+    if (length > BASE64_TEXT_LIMIT) {
+      Logger.info(`${this.type}: ${this.filePath} of ${size} bytes would make ${length} characters, beyond the ${BASE64_TEXT_LIMIT} a phone can hold`);
+      throw new PlatformError(`${this.filePath} is too large for a Base64 text`);
+    }
     const text = this.customHead + fromByteArray(await files.readBytes(this.filePath));
-    // The page has its answer either way; the cached copy only serves a later redelivery.
-    vCache.setString(BASE64_CACHE_KEY, text, { expiration: TWO_HOURS_MS }).catch((error: unknown) => {
-      Logger.info(`${BASE64_CACHE_KEY}: ${String(error)}`);
-    });
+    // The page has its answer either way; the cached copy only serves a later redelivery. The
+    // store answers a refused write with false, and then keeps no text at all.
+    vCache.setString(BASE64_CACHE_KEY, text, { expiration: TWO_HOURS_MS }).then(
+      (stored) => {
+        if (!stored) Logger.info(`${BASE64_CACHE_KEY}: the store refused the ${text.length} characters; no text waits for a redelivery`);
+      },
+      (error: unknown) => Logger.info(`${BASE64_CACHE_KEY}: ${String(error)}`),
+    );
     return [this.successResponse(text)];
   }
 }

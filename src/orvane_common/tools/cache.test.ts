@@ -102,6 +102,23 @@ describe('expiry', () => {
     device.disk.acceptWrites();
     expect(vCache.getString('k')).toBeUndefined();
   });
+
+  it.each<[string, (key: string, text: string) => boolean]>([
+    ['refuses every write', () => true],
+    // A browser's quota: the short record fits, the long value does not.
+    ['refuses only the value', (_key, text) => text.length > 100],
+  ])('leaves neither the earlier value nor a deadline when the store %s', async (_label, refused) => {
+    expect(await vCache.setString('key_base64Encode', 'earlier', { expiration: TWO_HOURS })).toBe(true);
+    const write = device.disk.write.bind(device.disk);
+    jest.spyOn(device.disk, 'write').mockImplementation((key, text) => {
+      if (refused(key, text)) throw new Error('QuotaExceededError');
+      write(key, text);
+    });
+    device.clock.advanceMs(60_000);
+    expect(await vCache.setString('key_base64Encode', 'x'.repeat(200), { expiration: TWO_HOURS })).toBe(false);
+    expect(vCache.getString('key_base64Encode')).toBeUndefined();
+    expect(device.preferences.containsKey(expiryKey('key_base64Encode'))).toBe(false);
+  });
 });
 
 describe('kinds', () => {

@@ -57,11 +57,19 @@ export class VCacheManage extends BaseManage {
     return store;
   }
 
-  /** Writes the expiry record when `expiration` is given, then the value. */
+  /**
+   * Writes the expiry record when `expiration` is given, then the value. A value with an
+   * expiry is written whole or not at all: when the store refuses the record or the value
+   * (a full disk, a browser's quota), both are removed, so that no earlier value is left to
+   * be read under a fresh deadline, and no fresh deadline over an earlier value.
+   */
   async setString(key: string, value: string, { expiration }: { expiration?: Duration } = {}): Promise<boolean> {
     const store = this._store;
-    if (!(await this._setupExpiration(key, expiration))) return false;
-    return store.setString(key, value);
+    if (expiration === undefined) return store.setString(key, value);
+    if ((await this._setupExpiration(key, expiration)) && (await store.setString(key, value))) return true;
+    await store.remove(key);
+    await store.remove(this._slot(store, key).expirationKey);
+    return false;
   }
 
   async setInt(key: string, value: PreferenceInt): Promise<boolean> {
