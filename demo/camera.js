@@ -25,7 +25,7 @@
     one({ type: 'sys.qr.scan' }).then(show.bind(null, '扫码 · scanned'));
   });
   $('camera-cover').addEventListener('click', function () {
-    const cover = new URL('cover.svg', location.href).href;
+    const cover = new URL('cover.png', location.href).href;
     one({ type: 'sys.camera.customCover', coverUrl: cover, coverWidth: 300, coverHeight: 200, coverScaleRatio: 0.9, quality: 80 }).then(function (response) {
       show('遮罩拍照 · covered photo', response);
       preview.hidden = true;

@@ -14,6 +14,12 @@ describe('the Expo JSON client', () => {
     expect(expoFetchFake().requests()).toEqual([expect.objectContaining({ url: 'https://store.test/v?platform=android', method: 'GET', headers: expect.objectContaining({ Accept: 'application/json' }) })]);
   });
 
+  // The update check takes a JSON object whatever the store labels it; the answer's form is checked, not its label.
+  it.each(['application/json; charset=utf-8', 'text/plain', 'text/html'])('decodes a JSON body sent as %s', async (type) => {
+    expoFetchFake().serve('https://store.test', () => ({ status: 200, headers: { 'Content-Type': type }, chunks: [text('{"versionCode":"13"}')] }));
+    await expect(new ExpoJsonClient().getJson({ url: 'https://store.test/v', query: {}, timeoutMs: 2000 })).resolves.toEqual({ versionCode: '13' });
+  });
+
   it.each([
     [404, '{"error":"none"}'],
     [500, 'oops'],
