@@ -154,6 +154,15 @@ describe('the expo-file-system fake', () => {
       new File(folder, 'old.apk').write(bytes(1));
       expect(fileSystemFake().read(`${external}/old.apk`)).toEqual(bytes(1));
     });
+
+    (OS === 'android' ? it : it.skip)('takes new files and folders made through the folder that holds them, whose permission is checked instead', () => {
+      const external = String(fileSystemFake().externalFilesDirectory());
+      const folder = new Directory(`file://${external}`);
+      expect(() => new Directory(folder, 'lost').create()).toThrow("Missing 'WRITE' permission");
+      const sub = folder.createDirectory('updates');
+      sub.createFile('a.apk_cache', null).write(bytes(1, 2));
+      expect(fileSystemFake().files(external)).toEqual([{ path: `${external}/updates/a.apk_cache`, size: 2 }]);
+    });
   });
 
   describe('file handles', () => {
