@@ -1,3 +1,5 @@
+import { URL as WhatwgUrl } from 'whatwg-url-minimum';
+
 import type { UiContext } from '../../orvane_base/base/ui_context';
 import { ValueNotifier } from '../../orvane_base/base/value_notifier';
 import { Logger } from '../../orvane_base/logger/logger';
@@ -38,9 +40,10 @@ export const PACKAGE_LENGTH_SUFFIX = '.length';
  * phone itself (a loopback address), which no network lies between.
  */
 export function isSafePackageUrl(url: string): boolean {
-  let address: URL;
+  // Parsed by the URL standard's rules: React Native's own URL cannot be relied on for the parts.
+  let address: WhatwgUrl;
   try {
-    address = new URL(url);
+    address = new WhatwgUrl(url);
   } catch {
     return false;
   }
