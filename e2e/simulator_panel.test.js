@@ -1,9 +1,10 @@
 // The simulator page as a person sees it: the phone and its controls within the window, the
-// route list in one format, and empty-state texts where there is nothing to list.
+// cards' contents within their cards, the route list in one format naming what each route
+// shows, the files as they change, and empty-state texts where there is nothing to list.
 const assert = require('node:assert/strict');
 const { describe, it } = require('node:test');
 
-const { callAction, logInFrontend, simulatorPerTest, TEST_MS, waitForBridgeOn } = require('./harness');
+const { callAction, eventually, frontendLocator, logInFrontend, ok, simulatorPerTest, TEST_MS, waitForBridgeOn, WAIT_MS } = require('./harness');
 
 describe('the simulator page', () => {
   let page;
@@ -40,23 +41,81 @@ describe('the simulator page', () => {
     });
   }
 
-  it('lists every route in one format', { timeout: TEST_MS }, async () => {
+  for (const [width, height] of [
+    [1280, 720],
+    [1366, 768],
+  ]) {
+    it(`keeps every card's controls inside the card in a ${width}×${height} window, in both orientations`, { timeout: TEST_MS }, async () => {
+      await page.setViewportSize({ width, height });
+      for (const orientation of ['portrait', 'landscape']) {
+        if ((await page.evaluate(() => window.quorixSimulator.orientation())) !== orientation) await page.click('#rotate');
+        const spilled = await page.$$eval('.panel section', (sections) =>
+          sections.flatMap((section) => {
+            const card = section.getBoundingClientRect();
+            return [...section.querySelectorAll('input, select, button')]
+              .filter((control) => control.offsetParent !== null)
+              .map((control) => [control.id || control.textContent, control.getBoundingClientRect()])
+              .filter(([, box]) => box.left < card.left - 0.5 || box.right > card.right + 0.5)
+              .map(([name]) => `${section.querySelector('h2')?.textContent}: ${name}`);
+          }),
+        );
+        assert.deepEqual(spilled, [], orientation);
+      }
+    });
+  }
+
+  /** The route list as the panel shows it, once it shows `count` routes. */
+  async function shownRoutes(count) {
+    await page.waitForFunction((wanted) => document.querySelectorAll('#routes li').length === wanted, count);
+    return page.$$eval('#routes li', (items) => items.map((item) => item.textContent));
+  }
+
+  it('lists every route in one format, named by what it shows, a page with its current address', { timeout: TEST_MS }, async () => {
     const [home] = await page.evaluate(() => window.quorixSimulator.routes());
+    assert.deepEqual(home, { kind: 'page', name: '/', title: 'web page', url: home.url });
     const second = new URL('/second.html', home.url).href;
     // The opener's call answers only when the page it opened closes.
     void callAction(page, { chain: [{ type: 'sys.route.web', url: second }] }).catch(() => {});
     await waitForBridgeOn(page, '/second.html');
-    await page.waitForFunction(() => document.querySelectorAll('#routes li').length === 2);
-    const [shown, routes] = await page.evaluate(() => [
-      [...document.querySelectorAll('#routes li')].map((item) => item.textContent),
-      window.quorixSimulator.routes(),
-    ]);
+    assert.deepEqual(await shownRoutes(2), [`page · web page · ${home.url}`, `page · web page · ${second}`]);
+
+    // The page goes to another document itself: the route shows where it is now.
+    const hello = new URL('/hello.html', home.url).href;
+    await frontendLocator(page).locator('body').evaluate((body, address) => (location.href = address), hello);
+    await waitForBridgeOn(page, '/hello.html');
+    await eventually(async () => (await page.evaluate(() => window.quorixSimulator.routes()))[1].url === hello, { what: 'the new address' });
+    assert.deepEqual(await shownRoutes(2), [`page · web page · ${home.url}`, `page · web page · ${hello}`]);
+
+    // The scanner and the Bluetooth chooser, by name.
+    const scanned = callAction(page, { chain: [{ type: 'sys.qr.scan' }] });
+    assert.deepEqual((await shownRoutes(3))[2], 'page · QR scanner');
+    await page.evaluate(() => window.quorixSimulator.back());
+    await scanned;
+    const connected = callAction(page, { chain: [{ type: 'sys.bluetooth.connect', id: 'lamp' }] });
+    assert.deepEqual((await shownRoutes(3))[2], 'dialog · Bluetooth chooser');
+    await page.frameLocator('#shell').getByRole('button', { name: /^QX Lamp / }).first().click({ timeout: WAIT_MS });
+    assert.equal((await connected)[0].code, 0);
+    await shownRoutes(2);
+  });
+
+  it("lists the phone's files as they change, without the browser's own", { timeout: TEST_MS }, async () => {
+    const [home] = await page.evaluate(() => window.quorixSimulator.routes());
+    await page.waitForSelector('#files-empty', { state: 'visible' });
+    const [answer] = await callAction(page, { chain: [{ type: 'sys.res.downloadFile', downloadUrl: new URL('/app.js', home.url).href, fileName: 'app.js' }] });
+    assert.equal(answer.code, 0, JSON.stringify(answer));
+    const path = answer.data;
+    // No click: the list follows the phone's files.
+    await page.waitForFunction((wanted) => [...document.querySelectorAll('#files .path')].some((item) => item.textContent.startsWith(`${wanted} (`)), path);
+    const listed = await page.$$eval('#files .path', (items) => items.map((item) => item.textContent));
     assert.deepEqual(
-      shown,
-      routes.map((route) => `${route.kind} · ${route.name ?? '–'} · ${route.url ?? '–'}`),
+      listed.filter((text) => text.includes('.crswap')),
+      [],
     );
-    assert.equal(routes.length, 2);
-    assert.ok(shown[1].endsWith(second), shown[1]);
+    assert.deepEqual(
+      (await page.evaluate(() => window.quorixSimulator.files())).map((file) => file.path),
+      [path],
+    );
+    assert.deepEqual(await callAction(page, { chain: [{ type: 'sys.data.write', key: 'k', value: 1 }] }), [ok(true)]);
   });
 
   it('shows what the console and the route list hold, and an empty-state text when they hold nothing', { timeout: TEST_MS }, async () => {

@@ -40,6 +40,7 @@ startSimulator({
   bridgeDir: BRIDGE_OUT,
   update: options.update,
   devices: options.devices,
+  watch: options.watch,
   log,
 }).then(
   (server) => {
@@ -57,6 +58,7 @@ startSimulator({
     }
     const front = options.frontend.proxy?.href ?? options.frontend.dir;
     log(`front end ${front}${options.frontend.demo ? ' (the demo)' : ''} at ${server.frontend.origin}, playing ${options.os}`);
+    if (options.frontend.dir !== undefined && options.watch) log(`watching ${options.frontend.dir}: a changed file reloads the page`);
     const release = options.update.answer;
     process.stderr.write(
       `Quorix: app store offers ${release === null ? 'no release' : `version ${release.version ?? '?'} (${release.versionCode ?? '?'})`}, packages at ${options.update.rateKiBps || 'unlimited'} KiB/s\n`,

@@ -30,6 +30,24 @@ function isHtml(contentType) {
   return typeof contentType === 'string' && /^\s*text\/html\b/i.test(contentType);
 }
 
+/** The start document of a local front end, which a history-routed app's own paths are answered with. */
+const START_DOCUMENT = '/index.html';
+
+/**
+ * Whether a request for a missing file is one of a history-routed single-page app's own
+ * paths (a deep link, a reload on a route): a GET that accepts HTML, for a path whose last
+ * segment has no file extension. Static servers answer those with the start document, so
+ * the app's router shows the route; other misses stay 404.
+ */
+function isAppRoute(request) {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const accept = request.headers.accept;
+  if (typeof accept !== 'string' || !/(^|,)\s*text\/html\b/i.test(accept)) return false;
+  const pathname = (request.url ?? '/').split('?')[0].split('#')[0];
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !last.includes('.');
+}
+
 /**
  * `body` (bytes) with the page script injected. The bytes are read as Latin-1 and written
  * back the same way, which keeps every byte of any ASCII-compatible encoding; the script
@@ -86,7 +104,12 @@ function createFrontend({ frontend, pageScript, isOnline, localOrigin, log, send
         });
 
   const serveLocal = (request, response) => {
-    const file = sendFile.resolve(frontend.dir, request.url ?? '/');
+    let url = request.url ?? '/';
+    let file = sendFile.resolve(frontend.dir, url);
+    if (file === undefined && isAppRoute(request)) {
+      url = START_DOCUMENT;
+      file = sendFile.resolve(frontend.dir, url);
+    }
     if (file !== undefined && isHtml(types[path.extname(file).toLowerCase()]) && isDocumentRequest(request.headers)) {
       if (request.method !== 'GET' && request.method !== 'HEAD') {
         response.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -103,7 +126,7 @@ function createFrontend({ frontend, pageScript, isOnline, localOrigin, log, send
       response.end(request.method === 'HEAD' ? undefined : body);
       return;
     }
-    sendFile(request, response, frontend.dir, request.url ?? '/');
+    sendFile(request, response, frontend.dir, url);
   };
 
   const handler = (request, response) => {
@@ -129,4 +152,4 @@ function createFrontend({ frontend, pageScript, isOnline, localOrigin, log, send
   return handler;
 }
 
-module.exports = { createFrontend, decoded, injectInto };
+module.exports = { createFrontend, decoded, injectInto, isAppRoute };

@@ -28,6 +28,8 @@ Options (each also an environment variable):
   --update-rate N   the store's package speed, in KiB/s; 0 is no limit  QUORIX_UPDATE_RATE (default ${DEFAULT_RATE_KIBPS})
   --devices FILE    a JSON list of the virtual Bluetooth devices the
                     phone starts with, instead of the built-in ones     QUORIX_DEVICES
+  --no-watch        do not reload the page when a file of --frontend DIR
+                    changes
   --no-build        serve the web build in dist/web as it is
   -h, --help        show this text
 
@@ -116,7 +118,7 @@ function readDevices(text, source, cwd) {
 
 /**
  * The simulator's settings from `argv` (the arguments after the script) and `env`:
- * `{ help: true }`, or `{ port, os, frontend: {dir} | {proxy: URL}, update: {answer, rateKiBps}, build }` where a
+ * `{ help: true }`, or `{ port, os, frontend: {dir} | {proxy: URL}, update: {answer, rateKiBps}, build, watch }` where a
  * missing front end means the demo. Throws an `OptionError` with a readable message.
  */
 function parseOptions(argv, env = process.env, { cwd = process.cwd(), demoDir } = {}) {
@@ -135,6 +137,7 @@ function parseOptions(argv, env = process.env, { cwd = process.cwd(), demoDir } 
         'update-rate': { type: 'string' },
         devices: { type: 'string' },
         'no-build': { type: 'boolean' },
+        'no-watch': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -180,6 +183,7 @@ function parseOptions(argv, env = process.env, { cwd = process.cwd(), demoDir } 
       rateKiBps: updateRate === undefined ? DEFAULT_RATE_KIBPS : Number(updateRate.text),
     },
     build: !values['no-build'],
+    watch: !values['no-watch'],
     ...(devices === undefined ? {} : { devices: readDevices(devices.text, devices.source, cwd) }),
   };
 }

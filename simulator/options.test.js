@@ -25,17 +25,17 @@ const parse = (argv, env = {}) => parseOptions(argv, env, { cwd, demoDir: '/demo
 
 describe('parseOptions', () => {
   it.each([
-    ['nothing', [], {}, { port: 8080, os: 'web', frontend: { dir: '/demo', demo: true }, build: true }],
-    ['the variables', [], { PORT: '9000', QUORIX_OS: 'ios', QUORIX_FRONTEND: 'front' }, { port: 9000, os: 'ios', frontend: { dir: 'FRONT' }, build: true }],
+    ['nothing', [], {}, { port: 8080, os: 'web', frontend: { dir: '/demo', demo: true }, build: true, watch: true }],
+    ['the variables', [], { PORT: '9000', QUORIX_OS: 'ios', QUORIX_FRONTEND: 'front' }, { port: 9000, os: 'ios', frontend: { dir: 'FRONT' }, build: true, watch: true }],
     [
       'options over the variables',
-      ['--port', '0', '--os', 'android', '--frontend', 'front', '--no-build'],
+      ['--port', '0', '--os', 'android', '--frontend', 'front', '--no-build', '--no-watch'],
       { PORT: '9000', QUORIX_OS: 'ios', QUORIX_FRONTEND: 'elsewhere' },
-      { port: 0, os: 'android', frontend: { dir: 'FRONT' }, build: false },
+      { port: 0, os: 'android', frontend: { dir: 'FRONT' }, build: false, watch: false },
     ],
-    ['a proxy', ['--proxy', 'https://shop.example/m/#a'], {}, { port: 8080, os: 'web', frontend: { proxy: new URL('https://shop.example/m/#a') }, build: true }],
-    ['a proxy variable', [], { QUORIX_PROXY: 'http://127.0.0.1:3000' }, { port: 8080, os: 'web', frontend: { proxy: new URL('http://127.0.0.1:3000') }, build: true }],
-    ['empty variables, as unset', [], { PORT: '', QUORIX_OS: '' }, { port: 8080, os: 'web', frontend: { dir: '/demo', demo: true }, build: true }],
+    ['a proxy', ['--proxy', 'https://shop.example/m/#a'], {}, { port: 8080, os: 'web', frontend: { proxy: new URL('https://shop.example/m/#a') }, build: true, watch: true }],
+    ['a proxy variable', [], { QUORIX_PROXY: 'http://127.0.0.1:3000' }, { port: 8080, os: 'web', frontend: { proxy: new URL('http://127.0.0.1:3000') }, build: true, watch: true }],
+    ['empty variables, as unset', [], { PORT: '', QUORIX_OS: '' }, { port: 8080, os: 'web', frontend: { dir: '/demo', demo: true }, build: true, watch: true }],
   ])('reads %s', (_name, argv, env, expected) => {
     const front = path.join(cwd, 'front');
     const want = expected.frontend.dir === 'FRONT' ? { ...expected, frontend: { dir: front } } : expected;

@@ -10,6 +10,9 @@
 //   /__quorix/zxing/       the barcode decoder's and encoder's scripts and WebAssembly, served
 //                          here so that the camera works offline and trusts no other host
 //   /__quorix/network      the phone's network switch (POST "online" or "offline")
+//   /__quorix/icons/       the Material icon font and its glyph map, from @expo/vector-icons
+//   /__quorix/events       server-sent events for the simulator page: a local front end's
+//                          files changed ("frontend-changed", {files})
 //   /__quorix/relay/…      the shell's own requests to other origins (relay.js), for the run's token only
 // The front end's origin: every path is the front end's (see frontend.js), but for
 //   /__quorix/bridge/      the bridge client again, where the front end's pages import it.
@@ -21,6 +24,7 @@ const { createFrontend } = require('./frontend');
 const { webPageScript } = require('./page_script');
 const { createRelay } = require('./relay');
 const { createUpdateServer } = require('./update_server');
+const { watchFolder } = require('./watch');
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -48,11 +52,18 @@ const RESERVED_AREAS = [
   ['/bridge', 'bridge'],
   ['/zxing', 'zxing'],
   ['/network', 'network'],
+  ['/icons', 'icons'],
+  ['/events', 'events'],
 ];
 
 /** The barcode library's built files: the shell's scanner and the virtual camera load them from here. */
 // The package exports its entry only: dist/cjs/full/index.js.
 const ZXING_DIR = path.resolve(require.resolve('zxing-wasm'), '../../..');
+
+/** The icon font the shell's screens draw with, and its map from icon names to code points. */
+const VECTOR_ICONS_DIR = path.join(path.dirname(require.resolve('@expo/vector-icons/package.json')), 'build', 'vendor', 'react-native-vector-icons');
+const ICON_FONTS_DIR = path.join(VECTOR_ICONS_DIR, 'Fonts');
+const ICON_GLYPHS_DIR = path.join(VECTOR_ICONS_DIR, 'glyphmaps');
 
 /** The simulated status bar's height per system, in logical pixels. */
 const STATUS_BAR_HEIGHTS = { ios: 47, android: 24, web: 24 };
@@ -234,12 +245,42 @@ function readBody(request, limit = 1024) {
 }
 
 /**
+ * The simulator page's event stream (server-sent events): `serve` holds a request open,
+ * `send(event, data)` tells every page listening.
+ */
+function createEventStream() {
+  const listeners = new Set();
+  return {
+    serve(request, response) {
+      if (request.method !== 'GET') {
+        response.writeHead(405, { Allow: 'GET' }).end();
+        return;
+      }
+      response.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
+      // A comment opens the stream at once, so the page knows it is connected.
+      response.write(': quorix\n\n');
+      listeners.add(response);
+      request.on('close', () => listeners.delete(response));
+    },
+    send(event, data) {
+      const text = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+      for (const response of listeners) response.write(text);
+    },
+    close() {
+      for (const response of listeners) response.end();
+      listeners.clear();
+    },
+  };
+}
+
+/**
  * Starts the simulator on 127.0.0.1:`port` (0 picks a free port) and the front end on an
  * origin of its own, the next port (a free one with 0). `frontend` is `{dir}` (a local
  * build, its index.html the start address) or `{proxy: URL}` (a remote one, the URL's path
- * the start address). `log(line)` prints a line in the terminal. Resolves with the
- * simulator's listening server, whose `frontend` is `{origin, server}`; closing it closes
- * both.
+ * the start address); a local one's folder is watched unless `watch` is false, and the
+ * simulator page reloads the page when a file changes. `log(line)` prints a line in the
+ * terminal. Resolves with the simulator's listening server, whose `frontend` is `{origin,
+ * server}`; closing it closes both.
  */
 async function startSimulator({
   port,
@@ -252,6 +293,7 @@ async function startSimulator({
   pageDir = path.join(__dirname, 'page'),
   log = () => {},
   update = {},
+  watch = true,
 }) {
   const start = frontend.proxy === undefined ? '/index.html' : frontend.proxy.pathname + frontend.proxy.search + frontend.proxy.hash;
   const roots = { simulator: pageDir, shell: shellDir, bridge: bridgeDir, zxing: ZXING_DIR };
@@ -286,6 +328,8 @@ async function startSimulator({
     bridgeDir,
   });
 
+  const events = createEventStream();
+
   /** The simulator's own routes under /__quorix/, in one place. */
   const reservedRoutes = {
     page: (request, response) => sendFile(request, response, pageDir, '/index.html', inject),
@@ -294,6 +338,8 @@ async function startSimulator({
     simulator: (request, response, route) => sendFile(request, response, roots.simulator, route.path),
     bridge: (request, response, route) => sendFile(request, response, roots.bridge, route.path),
     zxing: (request, response, route) => sendFile(request, response, roots.zxing, route.path),
+    icons: (request, response, route) => sendFile(request, response, route.path.endsWith('.json') ? ICON_GLYPHS_DIR : ICON_FONTS_DIR, route.path),
+    events: (request, response) => events.serve(request, response),
     // The simulator page's icon is its own: no request of the simulator reaches the front end.
     favicon: (request, response) => response.writeHead(204, { 'Cache-Control': 'max-age=86400' }).end(),
     network: (request, response) => {
@@ -334,7 +380,10 @@ async function startSimulator({
 
   // The app store and the proxy's connections live as long as the simulator, however far
   // its start-up got: a port that is taken must not leave the store listening.
+  let stopWatching = () => {};
   const closeCompanions = () => {
+    stopWatching();
+    events.close();
     void store.close();
     frontHandler.close();
   };
@@ -356,6 +405,16 @@ async function startSimulator({
   frontendOrigin = `http://127.0.0.1:${front.address().port}`;
   settings.startUrl = frontendOrigin + start;
   simulator.frontend = { origin: frontendOrigin, server: front };
+  if (watch && frontend.dir !== undefined) {
+    stopWatching = watchFolder(
+      frontend.dir,
+      (files) => {
+        log(`${files.length === 0 ? 'the front end' : files.join(', ')} changed: reloading the page`);
+        events.send('frontend-changed', { files });
+      },
+      { log },
+    );
+  }
   simulator.on('close', () => {
     closeCompanions();
     front.closeAllConnections();

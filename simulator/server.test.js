@@ -166,6 +166,81 @@ describe('the simulator server', () => {
     }
   });
 
+  it.each([
+    ['a deep link of the app', '/orders/42', 'text/html,application/xhtml+xml,*/*;q=0.8', 200],
+    ['a route ending in a slash', '/orders/', 'text/html', 200],
+    ['a route with a query', '/orders?tab=open', 'text/html', 200],
+    ['a missing file with an extension', '/orders/42.json', 'text/html', 404],
+    ['a missing script', '/missing.js', '*/*', 404],
+    ['a request that does not accept HTML', '/orders/42', 'application/json', 404],
+  ])('answers %s with the start document only when a history-routed app would want it', async (_label, url, accept, status) => {
+    const server = await startSimulator({ port: 0, frontend: { dir: dirs.front }, shellDir: dirs.shell, bridgeDir: dirs.bridge, pageDir: dirs.page, watch: false });
+    try {
+      const [answered, headers, body] = await request(server.frontend.server.address().port, url, { headers: { Accept: accept, 'Sec-Fetch-Dest': 'document' } });
+      expect(answered).toBe(status);
+      if (status === 200) {
+        // The start document, with the page script as every document gets it.
+        expect(headers['content-type']).toBe('text/html; charset=utf-8');
+        expect(body).toMatch(/^<!doctype html><html><head><script nonce="[^"]+">[\s\S]*<\/script><title>front<\/title>/);
+      }
+    } finally {
+      await close(server);
+    }
+  });
+
+  it('serves the icon font the shell draws with and its glyph map', async () => {
+    const server = await startSimulator({ port: 0, frontend: { dir: dirs.front }, shellDir: dirs.shell, bridgeDir: dirs.bridge, pageDir: dirs.page, watch: false });
+    const { port } = server.address();
+    try {
+      const [status, headers, body] = await request(port, '/__quorix/icons/MaterialIcons.json');
+      expect([status, headers['content-type']]).toEqual([200, 'application/json; charset=utf-8']);
+      expect(JSON.parse(body)).toMatchObject({ bluetooth: expect.any(Number), 'flashlight-on': expect.any(Number), warning: expect.any(Number) });
+      const font = await request(port, '/__quorix/icons/MaterialIcons.ttf');
+      expect([font[0], font[1]['content-type']]).toEqual([200, 'font/ttf']);
+    } finally {
+      await close(server);
+    }
+  });
+
+  it("tells the simulator page of a change to the front end's files, and watches nothing with watch off", async () => {
+    const front = fs.mkdtempSync(path.join(root, 'watched-'));
+    fs.writeFileSync(path.join(front, 'index.html'), FRONT_HOME);
+    const logged = [];
+    const server = await startSimulator({ port: 0, frontend: { dir: front }, shellDir: dirs.shell, bridgeDir: dirs.bridge, pageDir: dirs.page, log: (line) => logged.push(line) });
+    const unwatched = await startSimulator({ port: 0, frontend: { dir: front }, shellDir: dirs.shell, bridgeDir: dirs.bridge, pageDir: dirs.page, watch: false });
+    const streams = [];
+    /** The events' text of the server at `port`, as it arrives. */
+    const listen = (port) =>
+      new Promise((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port, path: '/__quorix/events' }, (response) => {
+            const stream = { status: response.statusCode, type: response.headers['content-type'], text: '', response };
+            streams.push(stream);
+            response.setEncoding('utf8');
+            response.on('data', (chunk) => (stream.text += chunk));
+            // The stream opens with a comment: from then on it hears every change.
+            response.once('data', () => resolve(stream));
+          })
+          .on('error', reject);
+      });
+    try {
+      const [watching, quiet] = await Promise.all([listen(server.address().port), listen(unwatched.address().port)]);
+      expect([watching.status, watching.type]).toEqual([200, 'text/event-stream; charset=utf-8']);
+      fs.writeFileSync(path.join(front, 'app.js'), 'changed');
+      const event = await new Promise((resolve) => {
+        const check = () => (watching.text.includes('\n\n', watching.text.indexOf('event:')) && watching.text.includes('event:') ? resolve(watching.text) : watching.response.once('data', check));
+        check();
+      });
+      expect(event).toBe(': quorix\n\nevent: frontend-changed\ndata: {"files":["app.js"]}\n\n');
+      expect(logged).toContain('app.js changed: reloading the page');
+      // The other server was told of nothing; its stream has only its opening.
+      expect(quiet.text).toBe(': quorix\n\n');
+    } finally {
+      for (const stream of streams) stream.response.destroy();
+      await Promise.all([close(server), close(unwatched)]);
+    }
+  });
+
   describe("the app store", () => {
     let simulator;
     let port;

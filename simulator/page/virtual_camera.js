@@ -152,11 +152,13 @@
         context.drawImage(drawable, (width - w) / 2, (height - h) / 2, w, h);
         context.restore();
       }
+      // The caption sits in the middle: a preview fills the screen and crops the frame's sides.
       context.fillStyle = 'rgba(0, 0, 0, 0.55)';
       context.fillRect(0, height - 36, width, 36);
       context.fillStyle = '#fff';
       context.font = '20px sans-serif';
-      context.fillText(`${camera.facing} camera${state.torch[camera.id] ? ' · torch on' : ''}`, 12, height - 12);
+      context.textAlign = 'center';
+      context.fillText(`${camera.facing} camera${state.torch[camera.id] ? ' · torch on' : ''}`, width / 2, height - 12, width * 0.6);
     }
 
     setInterval(() => {
