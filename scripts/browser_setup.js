@@ -69,7 +69,7 @@ function planBrowserSetup({ chromium, chromiumRunnable, cjkFont, root, aptGet })
   const lacking = packages.map((name) => (name === CHROMIUM_PACKAGE ? 'Chromium' : 'a CJK font')).join(' and ');
   return {
     action: 'stop',
-    message: `The browser tests need ${lacking}: install Debian's ${packages.join(' ')} (sudo apt-get install -y ${packages.join(' ')})${chromium === undefined ? ' or set CHROMIUM_PATH' : ''}.`,
+    message: `The browser tests need ${lacking}: install Debian's ${packages.join(' ')} (sudo apt-get install -y --no-install-recommends ${packages.join(' ')})${chromium === undefined ? ' or set CHROMIUM_PATH' : ''}.`,
   };
 }
 
@@ -108,7 +108,9 @@ function ensureBrowser({ env = process.env, root = process.getuid?.() === 0, log
   log(`Installing ${plan.packages.join(' ')} for the browser tests…`);
   try {
     aptGet(['update'], env);
-    aptGet(['install', '-y', ...plan.packages], env);
+    // The browser and the font alone: Chromium's recommended packages (avahi-daemon, udev,
+    // samba libraries, cups helpers…) are services and tools no headless test uses.
+    aptGet(['install', '-y', '--no-install-recommends', ...plan.packages], env);
   } catch (error) {
     return `The browser tests need ${plan.packages.join(' ')}, and installing failed: ${error.message}.`;
   }

@@ -24,8 +24,8 @@ describe('the browser set-up', () => {
   it.each([
     ['no Chromium, not root', { chromium: undefined, chromiumRunnable: false }, /need Chromium: install Debian's chromium .* or set CHROMIUM_PATH/],
     ['no Chromium, root without apt', { chromium: undefined, chromiumRunnable: false, root: true, aptGet: false }, /need Chromium:/],
-    ['no CJK font, not root', { cjkFont: false }, /need a CJK font: install Debian's fonts-noto-cjk \(sudo apt-get install -y fonts-noto-cjk\)\.$/],
-    ['neither, not root', { chromium: undefined, chromiumRunnable: false, cjkFont: false }, /need Chromium and a CJK font: .*apt-get install -y chromium fonts-noto-cjk/],
+    ['no CJK font, not root', { cjkFont: false }, /need a CJK font: install Debian's fonts-noto-cjk \(sudo apt-get install -y --no-install-recommends fonts-noto-cjk\)\.$/],
+    ['neither, not root', { chromium: undefined, chromiumRunnable: false, cjkFont: false }, /need Chromium and a CJK font: .*apt-get install -y --no-install-recommends chromium fonts-noto-cjk/],
     ['a CHROMIUM_PATH that does not run, as root', { chromium: '/opt/none', chromiumRunnable: false, root: true }, /cannot run \/opt\/none \(CHROMIUM_PATH\)/],
   ])('stops with one line for %s', (_label, machine, message) => {
     const plan = planBrowserSetup({ ...READY, ...machine });
@@ -67,7 +67,7 @@ describe('the browser set-up', () => {
       virtualApt();
       const logged = [];
       expect(ensureBrowser({ env: { PATH: bin }, root: true, log: (line) => logged.push(line) })).toBeUndefined();
-      expect(aptLog()).toEqual(['noninteractive update', 'noninteractive install -y chromium fonts-noto-cjk']);
+      expect(aptLog()).toEqual(['noninteractive update', 'noninteractive install -y --no-install-recommends chromium fonts-noto-cjk']);
       expect(findChromium({ PATH: bin })).toBe(path.join(bin, 'chromium'));
       expect(logged).toEqual(['Installing chromium fonts-noto-cjk for the browser tests…']);
     });
@@ -76,7 +76,7 @@ describe('the browser set-up', () => {
       virtualApt();
       script('chromium', 'exit 0');
       expect(ensureBrowser({ env: { PATH: bin }, root: true })).toBeUndefined();
-      expect(aptLog()).toEqual(['noninteractive update', 'noninteractive install -y fonts-noto-cjk']);
+      expect(aptLog()).toEqual(['noninteractive update', 'noninteractive install -y --no-install-recommends fonts-noto-cjk']);
     });
 
     it('installs nothing on a ready machine', () => {
@@ -90,7 +90,7 @@ describe('the browser set-up', () => {
     it('reports a failed installation in one line', () => {
       virtualApt({ failInstall: true });
       const message = ensureBrowser({ env: { PATH: bin }, root: true });
-      expect(message).toMatch(/^The browser tests need chromium fonts-noto-cjk, and installing failed: apt-get install -y chromium fonts-noto-cjk failed \(exit 100\)\.$/);
+      expect(message).toMatch(/^The browser tests need chromium fonts-noto-cjk, and installing failed: apt-get install -y --no-install-recommends chromium fonts-noto-cjk failed \(exit 100\)\.$/);
     });
 
     it('asks a user who is not root to install, and runs no package manager', () => {
