@@ -30,6 +30,11 @@ async function main(): Promise<void> {
     // (the front end's frames, of another origin, keep the coarse one); the simulator itself
     // does not ask for it, as it would keep a front end from embedding other sites.
     await page.route('**/*', async (route) => {
+      // Only documents need the headers; streams (the simulator's events) pass as they come.
+      if (route.request().resourceType() !== 'document') {
+        await route.continue();
+        return;
+      }
       const response = await route.fetch();
       await route.fulfill({
         response,

@@ -8,8 +8,11 @@ import type { Frame, Page } from 'playwright-core';
 
 import { frontendFrame, shellFrame } from '../e2e/harness';
 
-/** A path the front end never serves: a plain 404 document of the front end's origin, without the page script. */
-const FLOOR_PATH = '/__bench-floor-404';
+/**
+ * A file the front end does not have: a plain 404 document of the front end's origin,
+ * without the page script (a path with a file extension, so no app route answers it).
+ */
+const FLOOR_PATH = '/__bench-floor-404.txt';
 /** The shell's answer to a floor trip, unless a trip asks for a longer one. */
 const PONG = 'quorix-bench-pong';
 

@@ -99,6 +99,13 @@ export interface Clock {
   nowMs(): number;
   /** Microseconds since the Unix epoch, an integer (exact until the year 2255). */
   nowMicros(): number;
+  /**
+   * `nowMs()` as read once per run of synchronous code: every call until the run's promise
+   * jobs start answers the same. For a reader that compares many deadlines at once (the
+   * cache's expiry test) on a clock that is costly to read; a clock that costs nothing, or
+   * that tests move by hand between two reads, has none.
+   */
+  turnMs?(): number;
 }
 
 // ---------------------------------------------------------------------------

@@ -42,3 +42,20 @@ describe('SystemClock microseconds', () => {
     expect(expected.map(() => clock.nowMicros())).toEqual(expected);
   });
 });
+
+describe('SystemClock time of the run', () => {
+  it('reads the wall clock once per run of synchronous code and again in the next', async () => {
+    let reads = 0;
+    let wall = 1_700_000_000_000;
+    const clock = new SystemClock({ wallMs: () => (reads++, wall), preciseMs: () => 0 });
+    const first = [clock.turnMs(), ((wall += 5), clock.turnMs()), clock.turnMs()];
+    expect(first).toEqual([1_700_000_000_000, 1_700_000_000_000, 1_700_000_000_000]);
+    expect(reads).toBe(1);
+    await Promise.resolve();
+    expect(clock.turnMs()).toBe(1_700_000_000_005);
+    expect(reads).toBe(2);
+    // nowMs stays the clock's own reading within the run.
+    wall += 7;
+    expect(clock.nowMs()).toBe(1_700_000_000_012);
+  });
+});

@@ -29,11 +29,28 @@ const DEFAULT_SOURCES: TimeSources = {
 export class SystemClock implements Clock {
   private offsetMicros: number | undefined;
   private lastMicros = -Infinity;
+  /** The time this run of synchronous code read, until its promise jobs start. */
+  private turn: number | undefined;
+  private readonly endTurn = (): void => {
+    this.turn = undefined;
+  };
 
   constructor(private readonly sources: TimeSources = DEFAULT_SOURCES) {}
 
   nowMs(): number {
     return Math.floor(this.sources.wallMs());
+  }
+
+  /** The wall clock read once per run: reading it costs several times a lookup in memory. */
+  turnMs(): number {
+    let turn = this.turn;
+    if (turn === undefined) {
+      turn = this.nowMs();
+      this.turn = turn;
+      // A promise job, not queueMicrotask: fake timers leave promises alone.
+      void Promise.resolve().then(this.endTurn);
+    }
+    return turn;
   }
 
   nowMicros(): number {

@@ -169,3 +169,33 @@ it('fails before init', () => {
     expect(() => fresh.getString('k')).toThrow(/before its init/);
   });
 });
+
+describe('expiry on a clock read once per run', () => {
+  /** The memory clock, with the time of its run fixed at `turnMs` while the clock itself moves on. */
+  function withRunTime(turnMs: number): void {
+    const clock = device.clock;
+    installPlatform({ ...device, clock: { nowMs: () => clock.nowMs(), nowMicros: () => clock.nowMicros(), turnMs: () => turnMs } });
+  }
+
+  it.each<[string, number, boolean]>([
+    ['the run began before the deadline', -1, true],
+    ['the run began after the deadline', 1, false],
+  ])('settles a key by the time of the run when %s', async (_label, runOffsetMs, valid) => {
+    await vCache.setString('k', 'v', { expiration: 60_000 });
+    const deadlineMs = device.preferences.getInt(expiryKey('k')) as number;
+    device.clock.setMs(deadlineMs + 10);
+    withRunTime(deadlineMs + runOffsetMs);
+    expect(vCache.getString('k')).toBe(valid ? 'v' : undefined);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['still', 0, true],
+    ['no longer', 1, false],
+  ])('reads the microseconds when the run began in the deadline’s millisecond and the deadline is %s ahead', async (_label, offsetMicros, valid) => {
+    await vCache.setString('k', 'v', { expiration: 60_000 });
+    const deadlineMs = device.preferences.getInt(expiryKey('k')) as number;
+    device.clock.setMicros(deadlineMs * 1000 + offsetMicros);
+    withRunTime(deadlineMs);
+    expect(vCache.getString('k')).toBe(valid ? 'v' : undefined);
+  });
+});

@@ -9,8 +9,12 @@ export type Duration = number;
 
 /** Dates are valid up to 8.64e15 ms either side of the epoch. */
 const MAX_TIME_MS = 8.64e15;
-/** Enough for every key a page uses; beyond it the oldest remembered key is dropped. */
-const KEY_MEMO_SIZE = 4096;
+/**
+ * Enough for every key a page uses; beyond it the oldest remembered key is dropped, and
+ * a read of a dropped key digests its expiry key again. Half the store's mirror (16,384
+ * keys), which then holds the key and its expiry record of every remembered key.
+ */
+const KEY_MEMO_SIZE = 8192;
 
 /** What the cache keeps per key: its expiry key, and the store's live cells of both. */
 interface KeySlot {
@@ -147,20 +151,23 @@ export class VCacheManage extends BaseManage {
   private _checkExpiration(store: PreferencesStore, key: string, slot: KeySlot): boolean {
     const record = slot.expiry.current;
     if (record.kind === undefined) return true;
-    const deadlineMs = record.kind === 'int' ? record.value : undefined;
+    const deadlineMs = record.value;
     // Beyond 2^53 the store hands a bigint, far outside the range of a date too.
     // (`typeof … !== 'number'` rather than `=== 'bigint'`: the bundler turns the latter
     // into a helper call on every read.)
-    if (typeof deadlineMs !== 'number' || Math.abs(deadlineMs) > MAX_TIME_MS) {
+    if (record.kind !== 'int' || typeof deadlineMs !== 'number' || deadlineMs > MAX_TIME_MS || deadlineMs < -MAX_TIME_MS) {
       const held = record.kind === 'int' ? String(record.value) : `a ${record.kind}`;
       const Failure = record.kind === 'int' ? RangeError : TypeError;
       throw new Failure(`The expiry record of "${key}" is no date: ${held}`);
     }
     // Deadlines are whole milliseconds, so the millisecond clock settles every read but
-    // those in the deadline's own millisecond; only these need the microseconds.
+    // those in the deadline's own millisecond; only these need the microseconds. A clock
+    // that is costly to read (the system's) is read once per run of synchronous code, so a
+    // run reading many keys reads it once.
     const clock = platform().clock;
-    const nowMs = clock.nowMs();
-    if (deadlineMs > nowMs || (deadlineMs === nowMs && deadlineMs * 1000 >= clock.nowMicros())) return true;
+    const nowMs = clock.turnMs?.() ?? clock.nowMs();
+    if (deadlineMs > nowMs) return true;
+    if (deadlineMs === nowMs && deadlineMs * 1000 >= clock.nowMicros()) return true;
     // Started in this order and not awaited; a later write of the key survives them.
     void store.remove(slot.expirationKey);
     void store.remove(key);
