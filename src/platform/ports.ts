@@ -369,15 +369,16 @@ export interface BleClient {
   isAvailable(): Promise<boolean>;
   /** Whether the radio is switched on. */
   isOn(): Promise<boolean>;
-  /** Calls `listener` with each device the running scan finds, once per device and scan. */
+  /** Calls `listener` with each device the running scan finds, once per device and scan (again when its name changes). */
   onDiscover(listener: (peripheral: BlePeripheralInfo) => void): () => void;
   /** Scans in low-latency mode without a service filter or time limit, until `stopScan`. */
   startScan(): Promise<void>;
   stopScan(): Promise<void>;
   connectedPeripherals(): Promise<readonly BlePeripheralInfo[]>;
   /**
-   * Connects with automatic reconnection and no time limit; resolves once connected.
-   * Rejects with a `PlatformError` when the client gives up on the device.
+   * Connects with automatic reconnection (after a drop, and when the radio is back on) and no
+   * time limit; resolves once connected. Rejects with a `PlatformError` when the client gives
+   * up on the device.
    */
   connect(id: string): Promise<void>;
   disconnect(id: string): Promise<void>;
@@ -392,7 +393,11 @@ export interface BleClient {
    * value the client holds for it (if any); returns the function that stops it.
    */
   onValue(id: string, service: string, characteristic: string, listener: (value: Uint8Array) => void): () => void;
-  /** One acknowledged write of all of `bytes`; resolves when the device confirmed it. */
+  /**
+   * Writes all of `bytes` with response, in pieces that fit the connection (never longer than
+   * an attribute's 512 bytes), each after the last one's answer; resolves when the device
+   * confirmed the last.
+   */
   write(id: string, service: string, characteristic: string, bytes: Uint8Array): Promise<void>;
 }
 

@@ -15,12 +15,19 @@ export interface BleHarness {
   deviceNotifies(bytes: readonly number[]): void;
   /** What the device received on the writable characteristic, write by write. */
   deviceWrites(): Promise<number[][]>;
-  /** Makes the device drop the connection from its side. */
+  /** Makes the device advertise once more while a scan runs. */
+  deviceAdvertises(): void;
+  /** Makes the device drop the connection from its side (it goes out of range). */
   deviceDrops(): void;
+  /** Brings a dropped device back in range. */
+  deviceReturns(): void;
   settle(): Promise<void>;
 }
 
 const LONG_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** The longest value one ATT write may carry (Bluetooth Core, Vol 3, Part F, 3.2.9). */
+const MAX_ATTRIBUTE_LENGTH = 512;
 
 /** The behaviour every BLE adapter shares. */
 export function bleContract(name: string, makeHarness: () => BleHarness, leftOut: LeftOut = {}): void {
@@ -32,6 +39,8 @@ export function bleContract(name: string, makeHarness: () => BleHarness, leftOut
       const stop = harness.client.onDiscover((peripheral) => found.push(peripheral.id));
       await harness.client.startScan();
       await harness.settle();
+      harness.deviceAdvertises();
+      harness.deviceAdvertises();
       await harness.settle();
       await harness.client.stopScan();
       stop();
@@ -72,6 +81,33 @@ export function bleContract(name: string, makeHarness: () => BleHarness, leftOut
       client.onValue(id, service, harness.notifying, (value) => late.push([...value]));
       expect(heard).toEqual([[7]]);
       expect(late).toEqual([[7]]);
+    });
+
+    it('writes a block longer than one attribute as acknowledged pieces that carry it in order', async () => {
+      const harness = makeHarness();
+      const { client, id, service } = harness;
+      await client.connect(id);
+      await client.discoverServices(id);
+      const block = Uint8Array.from({ length: 1300 }, (_, index) => index % 251);
+      await client.write(id, service, harness.writable, block);
+      const writes = await harness.deviceWrites();
+      expect(writes.every((piece) => piece.length > 0 && piece.length <= MAX_ATTRIBUTE_LENGTH)).toBe(true);
+      expect(writes.flat()).toEqual([...block]);
+    });
+
+    it('connects again by itself when a device that dropped comes back', async () => {
+      const harness = makeHarness();
+      await harness.client.connect(harness.id);
+      const dropped = jest.fn();
+      harness.client.onDisconnect(harness.id, dropped);
+      harness.deviceDrops();
+      await harness.settle();
+      expect((await harness.client.connectedPeripherals()).map((peripheral) => peripheral.id)).not.toContain(harness.id);
+      harness.deviceReturns();
+      await harness.settle();
+      expect(dropped).toHaveBeenCalledTimes(1);
+      expect((await harness.client.connectedPeripherals()).map((peripheral) => peripheral.id)).toContain(harness.id);
+      expect([...(await harness.client.read(harness.id, harness.service, harness.readable.uuid))]).toEqual(harness.readable.value);
     });
 
     it('tells disconnect listeners when the device drops, and refuses GATT work while disconnected', async () => {

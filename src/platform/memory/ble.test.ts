@@ -34,7 +34,9 @@ bleContract('MemoryBleClient', () => {
     notifying: long('ffe3'),
     deviceNotifies: (bytes) => peripheral.notify('FFE0', 'FFE3', Uint8Array.from(bytes)),
     deviceWrites: async () => peripheral.writes.map((write) => [...write.bytes]),
+    deviceAdvertises: () => client.advertise('P1'),
     deviceDrops: () => client.removePeripheral('P1'),
+    deviceReturns: () => client.addPeripheral(peripheral),
     settle: () => adapter.settled(),
   };
 });
@@ -76,6 +78,20 @@ describe('MemoryBleClient as a radio', () => {
     await client.connect('P1');
     await expect(client.write('P1', SERVICE, long('ffe1'), Uint8Array.from([1]))).rejects.toBeInstanceOf(PlatformError);
     await expect(client.read('P1', SERVICE, long('ffe2'))).rejects.toBeInstanceOf(PlatformError);
+  });
+
+  it('has its virtual devices refuse one write longer than an attribute, as every phone does', () => {
+    const { peripheral } = world();
+    expect(() => peripheral.receiveWrite(SERVICE, long('ffe2'), new Uint8Array(513))).toThrow(PlatformError);
+    expect(peripheral.writes).toEqual([]);
+  });
+
+  it('writes in pieces of what the connection\'s MTU carries: 20 bytes to a device that takes no more than 23', async () => {
+    const { client, peripheral } = world();
+    peripheral.maxMtu = 23;
+    await client.connect('P1');
+    await client.write('P1', SERVICE, long('ffe2'), new Uint8Array(45));
+    expect(peripheral.writes.map((write) => write.bytes.length)).toEqual([20, 20, 5]);
   });
 
   it('delivers no notification before notifications are switched on', async () => {

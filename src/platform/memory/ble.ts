@@ -1,13 +1,19 @@
 import { CharacteristicValues, characteristicKey } from '../ble_values';
 import { PlatformError, type BleClient, type BlePeripheralInfo, type BleServiceInfo } from '../ports';
 import { VirtualBluetoothAdapter } from './bluetooth_adapter';
-import type { VirtualBlePeripheral } from './virtual_ble';
+import { MAX_ATTRIBUTE_LENGTH, type VirtualBlePeripheral } from './virtual_ble';
+
+/** The ATT MTU the client asks for after connecting, as the phone adapter does on Android. */
+const WANTED_MTU = 517;
+/** An ATT write's header: a write carries at most MTU - 3 bytes of value. */
+const ATT_WRITE_HEADER = 3;
 
 /**
  * A BLE client whose peripherals are virtual. Like a phone's client it finds devices after
  * a delay, reports each once per scan, keeps a connection wanted with automatic
- * reconnection (a dropped one comes back when the radio and the device are back), and
- * holds the last value of every characteristic it read or was notified of.
+ * reconnection (a dropped one comes back when the radio and the device are back), writes
+ * in pieces that fit the connection's MTU, and holds the last value of every characteristic
+ * it read or was notified of.
  */
 export class MemoryBleClient implements BleClient {
   private readonly _peripherals = new Map<string, VirtualBlePeripheral>();
@@ -50,6 +56,12 @@ export class MemoryBleClient implements BleClient {
     // A device the phone keeps a connection to is connected again the moment it is in range
     // (a restarted shell finds it connected, as the system held the connection meanwhile).
     if (peripheral.autoReconnect && this.adapter.usable) peripheral.connected = true;
+  }
+
+  /** The peripheral advertises once more: a running scan has told it already, and tells it no more. */
+  advertise(id: string): void {
+    const peripheral = this._peripherals.get(id);
+    if (peripheral !== undefined && this._scanSeen !== undefined) this._advertise(peripheral);
   }
 
   /** Takes a peripheral out of range, dropping its connection. */
@@ -172,7 +184,10 @@ export class MemoryBleClient implements BleClient {
     if (target === undefined || !(target.properties.write || target.properties.writeWithoutResponse)) {
       throw new PlatformError(`${characteristic} of ${id} cannot be written`);
     }
-    peripheral.writes.push({ service, characteristic, bytes: block });
+    const size = Math.min(Math.min(WANTED_MTU, peripheral.maxMtu) - ATT_WRITE_HEADER, MAX_ATTRIBUTE_LENGTH);
+    for (let offset = 0; offset < block.length || offset === 0; offset += size) {
+      peripheral.receiveWrite(service, characteristic, block.subarray(offset, offset + size));
+    }
   }
 
   private async _connected(id: string, operation: string): Promise<VirtualBlePeripheral> {

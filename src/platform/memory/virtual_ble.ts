@@ -24,6 +24,11 @@ export interface VirtualServiceSpec {
 /** How a connection attempt to the device ends when it does not succeed. */
 export type ConnectFailure = 'refuse' | 'timeout';
 
+/** The longest attribute value (Bluetooth Core, Vol 3, Part F, 3.2.9), which every phone enforces. */
+export const MAX_ATTRIBUTE_LENGTH = 512;
+/** The ATT MTU most devices accept at most. */
+const DEFAULT_MAX_MTU = 247;
+
 interface VirtualCharacteristic {
   readonly uuid: string;
   readonly properties: BleCharacteristicProperties;
@@ -61,6 +66,8 @@ export class VirtualBlePeripheral {
   autoReconnect = false;
   /** Makes connection attempts fail this way until cleared. */
   connectFailure: ConnectFailure | undefined;
+  /** The largest ATT MTU its stack takes. */
+  maxMtu = DEFAULT_MAX_MTU;
   private readonly _notifyListeners = new Set<(service: string, characteristic: string, value: Uint8Array) => void>();
 
   constructor(info: BlePeripheralInfo, services: readonly VirtualServiceSpec[] = []) {
@@ -102,6 +109,18 @@ export class VirtualBlePeripheral {
   /** All bytes written to it, joined in order. */
   get received(): Uint8Array {
     return Uint8Array.from(this.writes.flatMap((write) => [...write.bytes]));
+  }
+
+  /**
+   * One write of `bytes` to a characteristic (long-form UUIDs). A value longer than an
+   * attribute is refused, as Android 13+ and iOS refuse it before it leaves the phone and
+   * older Android stacks hear the device answer Invalid Attribute Value Length.
+   */
+  receiveWrite(service: string, characteristic: string, bytes: Uint8Array): void {
+    if (bytes.length > MAX_ATTRIBUTE_LENGTH) {
+      throw new PlatformError(`Writing ${characteristic} of ${this.info.id}: ${bytes.length} bytes exceed an attribute's ${MAX_ATTRIBUTE_LENGTH}`);
+    }
+    this.writes.push({ service, characteristic, bytes: bytes.slice() });
   }
 
   /** Sets a characteristic's value and notifies it; throws for a pair the table lacks. */

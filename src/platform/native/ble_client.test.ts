@@ -5,6 +5,7 @@ import { PlatformError } from '../ports';
 import { BleManagerClient } from './ble_client.native';
 import { bleManagerFake, type FakeBlePeripheral } from './library_fakes/ble_manager';
 import { bluetoothRadioFake, type RadioState } from './library_fakes/bluetooth_radio';
+import { fakeOs } from './library_fakes/fake_os';
 import { takeNativeCrashes } from './library_fakes/native_crash';
 import { permissionsFake } from './library_fakes/react_native_permissions';
 
@@ -14,13 +15,15 @@ const long = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 const TAG = 'C0:4E:30:00:00:01';
 
 /** A tag in range whose GATT table Android hands back in short, upper-case UUIDs. */
-function addTag(address = TAG): FakeBlePeripheral {
+function addTag(address = TAG, options: { longWrites?: boolean; maxMtu?: number } = {}): FakeBlePeripheral {
   return bleManagerFake().addPeripheral({
     address,
     name: 'Tag',
     localName: 'Tag',
     // The phone has met it before, as it has every device the shell binds.
     knownToPhone: true,
+    longWrites: options.longWrites,
+    maxMtu: options.maxMtu,
     services: [
       {
         uuid: 'FFE0',
@@ -80,15 +83,11 @@ describe('over a phone whose user allowed Bluetooth', () => {
       notifying: long('ffe3'),
       deviceNotifies: (bytes) => tag.notify(long('ffe0'), long('ffe3'), bytes),
       deviceWrites: async () => tag.received().map((write) => [...write.bytes]),
+      deviceAdvertises: () => tag.advertise(),
       deviceDrops: () => tag.leaveRange(),
+      deviceReturns: () => tag.enterRange(),
       settle,
     }),
-    {
-      // Both libraries know only the services discovered on the connection
-      // (BluetoothGatt.getService, CBPeripheral.services), and the adapter discovers none itself.
-      'reads, writes in one request, and hears notifications beginning with the last value held':
-        'read, write and startNotification right after connect find no characteristic',
-    },
   );
 
   describe('BleManagerClient over the library', () => {
@@ -104,12 +103,37 @@ describe('over a phone whose user allowed Bluetooth', () => {
       expect(calls.find((call) => call.method === 'connect')?.args.slice(0, 2)).toEqual([tag.id, { autoconnect: true }]);
     });
 
-    it('writes a block longer than the link\'s MTU - 3 in one acknowledged request', async () => {
+    it('writes a long block in acknowledged pieces that fit the link, raising Android\'s MTU first', async () => {
+      const plain = addTag('C0:4E:30:00:00:04', { longWrites: false });
+      await client.connect(plain.id);
+      const block = Uint8Array.from({ length: 600 }, (_, index) => index % 256);
+      await client.write(plain.id, long('ffe0'), long('ffe2'), block);
+      // Android keeps 23 until the app asks (Peripheral.java requestMtu); iOS negotiates 185 itself.
+      expect(plain.mtu).toBe({ android: 247, ios: 185 }[fakeOs()]);
+      const pieces = plain.received().map((write) => write.bytes);
+      expect(pieces.every((piece) => piece.length <= plain.mtu! - 3)).toBe(true);
+      expect(pieces.flat()).toEqual([...block]);
+    });
+
+    it('writes in pieces of 20 bytes to a device that takes no MTU above the default', async () => {
+      const small = addTag('C0:4E:30:00:00:05', { longWrites: false, maxMtu: 23 });
+      await client.connect(small.id);
+      const block = Uint8Array.from({ length: 45 }, (_, index) => index);
+      await client.write(small.id, long('ffe0'), long('ffe2'), block);
+      expect(small.received().map((write) => write.bytes.length)).toEqual([20, 20, 5]);
+    });
+
+    it('words a refusal of the library in its own terms, iOS\'s error objects included', async () => {
       await client.connect(tag.id);
-      await client.discoverServices(tag.id);
-      const block = Uint8Array.from({ length: 500 }, (_, index) => index % 256);
-      await client.write(tag.id, long('ffe0'), long('ffe2'), block);
-      expect(tag.received()).toEqual([{ characteristic: long('ffe2'), bytes: [...block] }]);
+      const error: unknown = await client.startNotification(tag.id, long('ffe0'), long('ffe1')).catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(PlatformError);
+      // SwiftBleManager.swift hands CoreBluetooth's NSError over as {code, domain, message}.
+      expect((error as Error).message).toBe(
+        {
+          android: `Starting notifications of ${long('ffe1')}: Set notification failed for ${long('ffe1')}`,
+          ios: `Starting notifications of ${long('ffe1')}: The request is not supported. (CBATTErrorDomain 6)`,
+        }[fakeOs()],
+      );
     });
 
     it('turns a refusal of the library into a PlatformError naming the operation', async () => {
@@ -137,10 +161,83 @@ describe('over a phone whose user allowed Bluetooth', () => {
       ]);
     });
 
+    it('tells a device again only under a new name, whatever Android repeats', async () => {
+      // Known to the phone by its advertisements only, without a GAP name of its own.
+      const beacon = bleManagerFake().addPeripheral({ address: 'C0:4E:30:00:00:06', localName: 'Beacon' });
+      const names: (string | undefined)[] = [];
+      client.onDiscover((peripheral) => peripheral.id === beacon.id && names.push(peripheral.name));
+      await client.startScan();
+      beacon.advertise();
+      beacon.advertise();
+      beacon.advertiseName('Beacon 2');
+      beacon.advertise();
+      await settle();
+      // iOS tells a device once per scan by itself.
+      expect(names).toEqual({ android: ['Beacon', 'Beacon 2'], ios: ['Beacon'] }[fakeOs()]);
+    });
+
     it('lists the device connected by the app, whatever else the phone holds', async () => {
       await client.connect(tag.id);
       expect((await client.connectedPeripherals()).map((peripheral) => peripheral.id)).toContain(tag.id);
     });
+  });
+});
+
+/** How `promise` stands once every answer the fake phone has queued has arrived. */
+async function outcome<T>(promise: Promise<T>): Promise<{ resolved: T } | { rejected: unknown } | 'pending'> {
+  let result: { resolved: T } | { rejected: unknown } | 'pending' = 'pending';
+  promise.then(
+    (value) => (result = { resolved: value }),
+    (error: unknown) => (result = { rejected: error }),
+  );
+  await settle();
+  return result;
+}
+
+describe('BleManagerClient right after the library starts', () => {
+  beforeEach(grantBluetooth);
+
+  it('answers with the first state the system reports, not the unknown of iOS\'s new central', async () => {
+    const client = new BleManagerClient();
+    await expect(Promise.all([client.isAvailable(), client.isOn()])).resolves.toEqual([true, true]);
+  });
+
+  it('scans and connects at once, where iOS ignores what reaches its central before its first state', async () => {
+    const tag = addTag();
+    const client = new BleManagerClient();
+    const found: string[] = [];
+    client.onDiscover((peripheral) => found.push(peripheral.id));
+    expect(await outcome(client.startScan())).toEqual({ resolved: undefined });
+    expect(await outcome(client.connect(tag.id))).toEqual({ resolved: undefined });
+    expect(found).toEqual([tag.id]);
+  });
+
+  it('answers off once the system reports off, and unsupported without Low Energy', async () => {
+    bluetoothRadioFake().setState('off');
+    await expect(new BleManagerClient().isOn()).resolves.toBe(false);
+    bluetoothRadioFake().setHardware({ bluetooth: true, lowEnergy: false });
+    await expect(new BleManagerClient().isAvailable()).resolves.toBe(false);
+  });
+});
+
+describe('BleManagerClient keeping a connection it was asked for', () => {
+  beforeEach(grantBluetooth);
+
+  it('connects again once the radio is back on, and not after the app disconnected', async () => {
+    const tag = addTag();
+    const client = await startedClient();
+    await client.connect(tag.id);
+    bluetoothRadioFake().setState('off');
+    await settle();
+    expect(tag.connectedToApp).toBe(false);
+    bluetoothRadioFake().setState('on');
+    await settle();
+    expect(tag.connectedToApp).toBe(true);
+    await client.disconnect(tag.id);
+    tag.leaveRange();
+    tag.enterRange();
+    await settle();
+    expect(tag.connectedToApp).toBe(false);
   });
 });
 

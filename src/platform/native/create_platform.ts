@@ -33,9 +33,6 @@ import { NativeWindowMetrics } from './window_metrics';
 export function createPlatform(): Platform {
   const target = permissionTarget();
   const files = new ExpoFileStorage();
-  // Loads its library on first use: an iOS build whose accessory protocols are missing from
-  // Info.plist can then never end start-up. Bluetooth counts as available only when it loads.
-  const classicSerial = new BluetoothClassicClient();
   return {
     os: target.os,
     clock: new SystemClock(),
@@ -64,8 +61,10 @@ export function createPlatform(): Platform {
     cameras: new ExpoCameras(files),
     ScannerView: ExpoScannerView,
     CameraPreview: ExpoCameraPreview,
-    bleClient: new BleManagerClient(() => classicSerial.isAvailable()),
-    classicSerial,
+    bleClient: new BleManagerClient(),
+    // Loads its library on first use: an iOS build whose accessory protocols are missing from
+    // Info.plist can then never end start-up.
+    classicSerial: new BluetoothClassicClient(),
   };
 }
 

@@ -158,6 +158,54 @@ describe('react-native-ble-manager over the fake phone', () => {
     expect(found).toHaveLength({ android: 3, ios: 1 }[fakeOs()]);
   });
 
+  it('never brings back a connection that dropped: the device in range again stays disconnected', async () => {
+    grantBluetooth();
+    const tag = addTag();
+    await startedLibrary();
+    await BleManager.connect(tag.id, { autoconnect: true });
+    tag.leaveRange();
+    await jest.advanceTimersByTimeAsync(0);
+    tag.enterRange();
+    await jest.advanceTimersByTimeAsync(0);
+    // Android closes the GATT client on the drop (Peripheral.java:414-459); iOS asked for one connection.
+    expect(tag.connectedToApp).toBe(false);
+    await BleManager.connect(tag.id, { autoconnect: true });
+    expect(tag.connectedToApp).toBe(true);
+  });
+
+  it('reports an advertisement under a new name, as the scan hears it', async () => {
+    grantBluetooth();
+    const tag = addTag();
+    await startedLibrary();
+    const names: (string | undefined)[] = [];
+    BleManager.onDiscoverPeripheral((peripheral) => {
+      names.push(peripheral.advertising.localName);
+    });
+    await BleManager.scan({ serviceUUIDs: [], seconds: 0, allowDuplicates: false });
+    tag.advertiseName('Tag 2');
+    await jest.advanceTimersByTimeAsync(0);
+    // CoreBluetooth without the duplicates option tells a device once per scan.
+    expect(names).toEqual({ android: ['Tag', 'Tag 2'], ios: ['Tag'] }[fakeOs()]);
+  });
+
+  it('forgets the connections it was asking for when the radio goes off', async () => {
+    grantBluetooth();
+    const tag = addTag();
+    tag.leaveRange();
+    await startedLibrary();
+    const pending = BleManager.connect(tag.id, { autoconnect: true });
+    pending.catch(() => undefined);
+    await jest.advanceTimersByTimeAsync(0);
+    bluetoothRadioFake().setState('off');
+    bluetoothRadioFake().setState('on');
+    await jest.advanceTimersByTimeAsync(0);
+    tag.enterRange();
+    await jest.advanceTimersByTimeAsync(0);
+    // Android fails the waiting call (BleManager.java:850-862); iOS keeps its callback, for a request CoreBluetooth dropped.
+    expect(await outcome(pending)).toBe({ android: 'rejected', ios: 'pending' }[fakeOs()]);
+    expect(tag.connectedToApp).toBe(false);
+  });
+
   it('tells disconnect listeners of the app\'s own disconnect and of a device gone out of range', async () => {
     grantBluetooth();
     const tag = addTag();
@@ -237,6 +285,14 @@ describe('writes over the fake phone: the library splits at maxByteSize, the rad
   });
 
   onIos('on iOS', () => {
+    it('tells what one write carries: MTU - 3 without response, the longest attribute with response', async () => {
+      grantBluetooth();
+      const tag = addTag();
+      await connected(tag);
+      await expect(BleManager.getMaximumWriteValueLengthForWithoutResponse(tag.id)).resolves.toBe(182);
+      await expect(BleManager.getMaximumWriteValueLengthForWithResponse(tag.id)).resolves.toBe(512);
+    });
+
     it('fails a write longer than 512 bytes with the ATT error object CoreBluetooth reports', async () => {
       grantBluetooth();
       const tag = addTag();

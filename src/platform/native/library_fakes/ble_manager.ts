@@ -62,6 +62,8 @@ export interface FakeReceivedWrite {
 
 interface Peer {
   readonly spec: FakePeripheralSpec;
+  /** The local name its advertisements carry now. */
+  localName: string | undefined;
   inRange: boolean;
   /** The app's GATT connection: the ATT MTU and the characteristics whose notifications are on. */
   link: { mtu: number; notifying: Set<string> } | undefined;
@@ -284,16 +286,16 @@ const IOS_ATT_MESSAGES: Readonly<Record<number, string>> = {
 
 /** Peripheral.asWritableMap / DefaultPeripheral.java:39-110: the cached name needs BLUETOOTH_CONNECT. */
 function androidPeripheralMap(peer: Peer) {
-  const cached = peer.spec.name ?? peer.spec.localName;
+  const cached = peer.spec.name ?? peer.localName;
   // Peripheral.java:239-254: getSafeDeviceName answers null without the permission.
   const name = androidGrants('BLUETOOTH_CONNECT') ? cached : undefined;
   return {
-    name: name ?? peer.spec.localName ?? null,
+    name: name ?? peer.localName ?? null,
     id: peer.spec.address,
     rssi: -60,
     advertising: {
       isConnectable: true,
-      ...(peer.spec.localName !== undefined ? { localName: peer.spec.localName } : {}),
+      ...(peer.localName !== undefined ? { localName: peer.localName } : {}),
       serviceUUIDs: [],
       serviceData: {},
       manufacturerData: {},
@@ -583,6 +585,9 @@ const androidModule = {
       callback();
     });
   },
+  // BleManager.java:823-830.
+  getMaximumWriteValueLengthForWithoutResponse: (_id: string, callback: Callback) => callback('Not implemented'),
+  getMaximumWriteValueLengthForWithResponse: (_id: string, callback: Callback) => callback('Not implemented'),
   // Peripheral.java:1269-1314: the MTU changes only when the app asks.
   requestMTU(id: string, mtu: number, callback: Callback) {
     const held = androidHeld(id);
@@ -638,12 +643,12 @@ function iosCentralState(): string {
 function iosPeripheralMap(peer: Peer) {
   // Helper.swift:320-333: CBPeripheral.name (the cached GAP name, else the advertised one) and the advertisement.
   return {
-    name: peer.spec.name ?? peer.spec.localName ?? null,
+    name: peer.spec.name ?? peer.localName ?? null,
     id: iosIdentifier(peer.spec.address),
     rssi: -60,
     advertising: {
       isConnectable: true,
-      ...(peer.spec.localName !== undefined ? { localName: peer.spec.localName } : {}),
+      ...(peer.localName !== undefined ? { localName: peer.localName } : {}),
     },
   };
 }
@@ -799,6 +804,9 @@ const iosModule = {
       if (held.connected) post(() => finishIosConnection(held));
       return;
     }
+    // CoreBluetooth takes a connection request only while powered on ("API MISUSE"
+    // otherwise): the callback waits for a request that was never made.
+    if (library.iosState !== 'on') return;
     held.connecting = true;
     attemptIosConnection(held);
   },
@@ -866,7 +874,25 @@ const iosModule = {
   },
   // :1992-1998.
   requestMTU: (_id: string, _mtu: number, callback: Callback) => callback('Not supported'),
+  // :1150-1171: CBPeripheral.maximumWriteValueLength(for: .withoutResponse), MTU - 3 of the connection.
+  getMaximumWriteValueLengthForWithoutResponse(id: string, callback: Callback) {
+    const link = iosConnectedLink(id);
+    if (link === undefined) return callback('Peripheral not found or not connected');
+    callback(null, link.mtu - 3);
+  },
+  // :1173-1194: .withResponse, which CoreBluetooth answers with the longest attribute (it writes long values itself).
+  getMaximumWriteValueLengthForWithResponse(id: string, callback: Callback) {
+    if (iosConnectedLink(id) === undefined) return callback('Peripheral not found or not connected');
+    callback(null, MAX_ATTRIBUTE_LENGTH);
+  },
 };
+
+/** The app's link to a peripheral the library holds connected. */
+function iosConnectedLink(id: string): Peer['link'] {
+  const held = phone().library.held.get(id);
+  if (held === undefined || !held.connected) return undefined;
+  return phone().peers.get(held.address)?.link;
+}
 
 function attemptIosConnection(held: Held): void {
   const peer = phone().peers.get(held.address);
@@ -959,6 +985,8 @@ export interface FakeBlePeripheral {
   notify(service: string, characteristic: string, bytes: readonly number[]): void;
   /** One more advertisement reaches a running scan. */
   advertise(): void;
+  /** Its advertisements carry another local name from now on (a device the user renamed, a name only the scan response carries). */
+  advertiseName(localName: string): void;
   /** The device goes out of range: the app's connection to it drops. */
   leaveRange(): void;
   /** The device comes back in range; a pending connection completes. */
@@ -978,6 +1006,14 @@ export interface BleManagerFake {
   restartProcess(): void;
   /** Every call the native side received, in order. */
   calls(): readonly { method: string; args: readonly unknown[] }[];
+}
+
+/** One advertisement of `peer` reaches the running scan, if any. */
+function advertiseOnce(peer: Peer): void {
+  const library = phone().library;
+  if (!peer.inRange || !library.scanning) return;
+  if (fakeOs() === 'ios') iosAdvertisement(peer);
+  else if (androidScanFindsDevices()) androidAdvertisement(peer);
 }
 
 function controlOf(peer: Peer): FakeBlePeripheral {
@@ -1013,12 +1049,11 @@ function controlOf(peer: Peer): FakeBlePeripheral {
         value,
       });
     },
-    advertise() {
-      const library = phone().library;
-      if (!peer.inRange || !library.scanning) return;
-      if (fakeOs() === 'ios') iosAdvertisement(peer);
-      else if (androidScanFindsDevices()) androidAdvertisement(peer);
+    advertiseName(localName) {
+      peer.localName = localName;
+      advertiseOnce(peer);
     },
+    advertise: () => advertiseOnce(peer),
     leaveRange() {
       peer.inRange = false;
       if (peer.link === undefined) return;
@@ -1053,6 +1088,7 @@ const controls: BleManagerFake = {
   addPeripheral(spec) {
     const peer: Peer = {
       spec,
+      localName: spec.localName,
       inRange: spec.inRange ?? true,
       link: undefined,
       heldElsewhere: false,
@@ -1079,11 +1115,20 @@ function radioMoved(state: RadioState): void {
   if (state !== 'on') {
     for (const peer of phone().peers.values()) peer.link = undefined;
     for (const held of library.held.values()) {
-      if (!held.connected) continue;
-      // BleManager.java:123-126 (turning off disconnects every peripheral), SwiftBleManager.swift:1382-1398.
-      if (fakeOs() === 'android') post(() => androidLinkLost(held, 0));
-      else post(() => iosLinkLost(held));
+      if (fakeOs() === 'ios') {
+        // SwiftBleManager.swift:1382-1398; CoreBluetooth drops pending connection requests
+        // with the power (every CBPeripheral is invalid then), the library keeps their callbacks.
+        if (held.connected) post(() => iosLinkLost(held));
+        held.connecting = false;
+        continue;
+      }
+      // BleManager.java:118-126 and :850-862: turning off disconnects every connected
+      // peripheral (forced, status 0) and fails every waiting call; off forgets them all.
+      if (held.connected) post(() => androidLinkLost(held, 0));
+      held.connecting = false;
+      for (const callback of held.connectCallbacks.splice(0)) post(() => callback('disconnected by BleManager'));
     }
+    if (fakeOs() === 'android' && state === 'off') library.held.clear();
     stopScanning();
   }
   // BleManager.java:110-143, SwiftBleManager.swift:1382-1385: an onDidUpdateState event.
