@@ -316,18 +316,26 @@ export interface SerialLink {
    * the radio going down); returns the function that stops it.
    */
   onClose(listener: () => void): () => void;
-  /** Hands over everything queued for output, then closes the link. */
+  /**
+   * Hands over everything queued for output, then closes the link. Rejects with a
+   * `PlatformError` when some of it could not be handed over (the device dropped the link first).
+   */
   finish(): Promise<void>;
   /** Closes the link at once; what is queued is still handed over, without waiting. */
   dispose(): void;
 }
 
 export interface ClassicSerialClient {
+  /** Whether the phone can use classic Bluetooth at all. */
+  isAvailable(): Promise<boolean>;
   /** Starts discovery; `listener` hears each result. Resolves with the function that detaches it. */
   startDiscovery(listener: (device: SerialDeviceInfo) => void): Promise<() => void>;
   cancelDiscovery(): Promise<void>;
   bondedDevices(): Promise<readonly SerialDeviceInfo[]>;
-  /** Opens a binary serial link; rejects with a `PlatformError` when the device cannot be reached. */
+  /**
+   * Opens a binary serial link; rejects with a `PlatformError` when the device cannot be
+   * reached. Links to one device share its one connection: closing one leaves the others open.
+   */
   connect(address: string): Promise<SerialLink>;
 }
 

@@ -41,6 +41,10 @@ export class RecordingSerialClient implements ClassicSerialClient {
 
   constructor(private readonly _reachable: readonly string[]) {}
 
+  async isAvailable(): Promise<boolean> {
+    return true;
+  }
+
   async startDiscovery(): Promise<() => void> {
     return () => {};
   }

@@ -14,6 +14,10 @@ export interface ClassicSerialHarness {
   deviceSends(address: string, bytes: Uint8Array): void;
   /** Everything the device at `address` has received, joined. */
   deviceReceived(address: string): Promise<Uint8Array>;
+  /** Makes the device at `address` end its link from its side. */
+  deviceDrops(address: string): void;
+  /** A client of a phone that cannot use classic Bluetooth. */
+  unavailableClient(): ClassicSerialClient;
   /** Runs pending timers and callbacks far enough for the radio to act. */
   settle(): Promise<void>;
 }
@@ -22,6 +26,12 @@ export interface ClassicSerialHarness {
 export function classicSerialContract(name: string, makeHarness: () => ClassicSerialHarness, leftOut: LeftOut = {}): void {
   describe(`${name} serves classic serial links`, () => {
     const it = contractCases(leftOut);
+    it('tells whether the phone can use classic Bluetooth', async () => {
+      const harness = makeHarness();
+      await expect(harness.client.isAvailable()).resolves.toBe(true);
+      await expect(harness.unavailableClient().isAvailable()).resolves.toBe(false);
+    });
+
     it('lists the bonded devices and only those', async () => {
       const harness = makeHarness();
       const bonded = await harness.client.bondedDevices();
@@ -54,6 +64,62 @@ export function classicSerialContract(name: string, makeHarness: () => ClassicSe
       await harness.settle();
       expect([...(await harness.deviceReceived(harness.unbonded.address))]).toEqual([1, 2, 3, 4]);
       expect(heard).toEqual([[7, 8]]);
+    });
+
+    it('shares the device\'s connection between its links: finishing one leaves the other carrying bytes', async () => {
+      const harness = makeHarness();
+      const { address } = harness.bonded;
+      const first = await harness.client.connect(address);
+      const second = await harness.client.connect(address);
+      first.write(new Uint8Array([1]));
+      await first.finish();
+      second.write(new Uint8Array([2]));
+      await second.finish();
+      await harness.settle();
+      expect([...(await harness.deviceReceived(address))]).toEqual([1, 2]);
+    });
+
+    it('keeps the link through more than 1 KiB the device sends while nobody listens', async () => {
+      const harness = makeHarness();
+      const { address } = harness.bonded;
+      const link = await harness.client.connect(address);
+      const closed = jest.fn();
+      link.onClose(closed);
+      // Lines, which every phone hands over as they come.
+      const unheard = new Uint8Array(1500).fill(7);
+      unheard[unheard.length - 1] = 10;
+      harness.deviceSends(address, unheard);
+      await harness.settle();
+      const heard: number[][] = [];
+      link.onData((bytes) => heard.push([...bytes]));
+      harness.deviceSends(address, new Uint8Array([9, 10]));
+      await harness.settle();
+      expect(closed).not.toHaveBeenCalled();
+      link.write(new Uint8Array([1]));
+      await link.finish();
+      await harness.settle();
+      expect(heard).toEqual([[9, 10]]);
+      expect([...(await harness.deviceReceived(address))]).toEqual([1]);
+    });
+
+    it('tells close listeners when the device ends the link, and refuses writes afterwards', async () => {
+      const harness = makeHarness();
+      const link = await harness.client.connect(harness.bonded.address);
+      const closed = jest.fn();
+      link.onClose(closed);
+      harness.deviceDrops(harness.bonded.address);
+      await harness.settle();
+      expect(closed).toHaveBeenCalledTimes(1);
+      expect(() => link.write(new Uint8Array([1]))).toThrow(PlatformError);
+    });
+
+    it('fails finish when the device ends the link before the queued output went out', async () => {
+      const harness = makeHarness();
+      const link = await harness.client.connect(harness.bonded.address);
+      link.write(new Uint8Array([1, 2]));
+      link.write(new Uint8Array([3]));
+      harness.deviceDrops(harness.bonded.address);
+      await expect(link.finish()).rejects.toBeInstanceOf(PlatformError);
     });
 
     it('rejects a link to an address no device answers at with a PlatformError', async () => {

@@ -23,6 +23,12 @@ classicSerialContract('MemoryClassicSerialClient', () => {
     missingAddress: '00:11:22:33:44:99',
     deviceSends: (address, bytes) => device(address).send(bytes),
     deviceReceived: async (address) => device(address).received,
+    deviceDrops: (address) => client.removePeer(address),
+    unavailableClient: () => {
+      const without = new VirtualBluetoothAdapter();
+      without.set({ available: false });
+      return new MemoryClassicSerialClient([], without);
+    },
     settle: () => adapter.settled(),
   };
 });

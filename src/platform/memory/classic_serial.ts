@@ -5,8 +5,9 @@ import type { VirtualSerialPeer } from './virtual_serial';
 
 /**
  * A classic serial client whose far ends are virtual peers. Like a phone's radio it finds
- * peers after a short delay, refuses links while the adapter is off, and breaks every link
- * when the adapter goes down or the peer leaves.
+ * peers after a short delay, refuses links while the adapter is off or to a device of Low
+ * Energy only (which has no serial port), and breaks every link when the adapter goes down
+ * or the peer leaves: output still queued then is lost, and the link's finish fails.
  */
 export class MemoryClassicSerialClient implements ClassicSerialClient {
   private readonly _peers = new Map<string, VirtualSerialPeer>();
@@ -23,7 +24,7 @@ export class MemoryClassicSerialClient implements ClassicSerialClient {
     adapter.onChange(() => {
       if (!adapter.usable) {
         this._discovering = false;
-        for (const link of [...this._links]) link.dispose();
+        for (const link of [...this._links]) link.drop();
       }
     });
   }
@@ -37,7 +38,7 @@ export class MemoryClassicSerialClient implements ClassicSerialClient {
   /** Takes a peer out of range, breaking its open links. */
   removePeer(address: string): void {
     this._peers.delete(address);
-    for (const link of [...this._links]) if (link.address === address) link.dispose();
+    for (const link of [...this._links]) if (link.address === address) link.drop();
   }
 
   get peers(): readonly VirtualSerialPeer[] {
@@ -67,6 +68,10 @@ export class MemoryClassicSerialClient implements ClassicSerialClient {
     return this._discovering;
   }
 
+  async isAvailable(): Promise<boolean> {
+    return this.adapter.available;
+  }
+
   async startDiscovery(listener: (device: SerialDeviceInfo) => void): Promise<() => void> {
     this.adapter.ensureUsable('Discovery');
     this._discoveryListeners.add(listener);
@@ -91,6 +96,7 @@ export class MemoryClassicSerialClient implements ClassicSerialClient {
     await this.adapter.delay();
     const peer = this._peers.get(address);
     if (peer === undefined) throw new PlatformError(`No device answers at ${address}`);
+    if (peer.info.type === 'le') throw new PlatformError(`${address} has no serial port: it speaks Low Energy only`);
     this.adapter.ensureUsable('Connecting');
     const link = new MemorySerialLink(
       peer,
@@ -120,6 +126,9 @@ class MemorySerialLink implements SerialLink {
   private readonly _closing = new LinkClosing();
   private readonly _stopPeer: () => void;
   private _queue: Promise<void> = Promise.resolve();
+  /** Set when the link dropped before all its output reached the peer. */
+  private _lost: PlatformError | undefined;
+  private _dropped = false;
 
   constructor(
     private readonly _peer: VirtualSerialPeer,
@@ -149,6 +158,10 @@ class MemorySerialLink implements SerialLink {
     // The caller may reuse its buffer once write returns; the radio sends a copy.
     const block = bytes.slice();
     this._queue = this._queue.then(() => {
+      if (this._dropped) {
+        this._lost ??= new PlatformError(`The link to ${this.address} dropped before ${block.length} bytes went out`);
+        return;
+      }
       this._onDelivered(block);
       this._peer.receive(block);
     });
@@ -158,9 +171,16 @@ class MemorySerialLink implements SerialLink {
     const flushed = this._queue;
     this._close();
     await flushed;
+    if (this._lost !== undefined) throw this._lost;
   }
 
   dispose(): void {
+    this._close();
+  }
+
+  /** The peer left or the radio went down: what is still queued never reaches the peer. */
+  drop(): void {
+    this._dropped = true;
     this._close();
   }
 

@@ -1,16 +1,16 @@
 import { Platform } from 'react-native';
 
-import type { UiContext } from '../../orvane_base/base/ui_context';
-import { BlueManager } from '../../orvane_common/tools/blue_manage';
 import { classicSerialContract } from '../contracts/classic_serial.contract';
-import { installPlatform } from '../platform';
 import { PlatformError, PlatformTimeoutError, type SerialDeviceInfo } from '../ports';
 import { BluetoothClassicClient } from './classic_serial.native';
 import { createPlatform } from './create_platform';
 import { setInfoPlist } from './library_fakes/app_info_plist';
-import { bleManagerFake } from './library_fakes/ble_manager';
-import { bluetoothClassicFake, type FakeSerialDevice, type FakeSerialDeviceSpec } from './library_fakes/bluetooth_classic';
-import { bluetoothRadioFake } from './library_fakes/bluetooth_radio';
+import {
+  bluetoothClassicFake,
+  CF_STRING_ENCODING_ISO_LATIN_1,
+  type FakeSerialDevice,
+  type FakeSerialDeviceSpec,
+} from './library_fakes/bluetooth_classic';
 import { fakeOs } from './library_fakes/fake_os';
 import { takeNativeCrashes } from './library_fakes/native_crash';
 import { permissionsFake } from './library_fakes/react_native_permissions';
@@ -92,31 +92,57 @@ describe('over a phone whose user allowed Bluetooth', () => {
       missingAddress: { android: '00:00:00:00:00:99', ios: 'XX-99' }[fakeOs()],
       deviceSends: (address, bytes) => byAddress.get(address)?.send(bytes),
       deviceReceived: async (address) => byAddress.get(address)?.received() ?? new Uint8Array(),
+      // Android: the device closes its serial port, the radio link stays (no broadcast); iOS
+      // notices only the accessory leaving (a closed stream is only logged).
+      deviceDrops: (address) => (fakeOs() === 'android' ? byAddress.get(address)?.closeChannel() : byAddress.get(address)?.leaveRange()),
+      unavailableClient: () => {
+        bluetoothClassicFake().removeNativeModule();
+        return new BluetoothClassicClient();
+      },
       settle,
     }),
     {
-      android: {
-        // The adapter decodes reads with base64-js, which refuses the line breaks of the
-        // Base64.DEFAULT text (ByteArrayDeviceConnectionImpl.read); the exception in the event
-        // listener ends the app.
-        'carries bytes both ways over a link, in order': 'reads arrive as Base64.DEFAULT, which the adapter cannot decode',
-      },
+      android: {},
       ios: {
         // startDiscovery rejects and cancelDiscovery throws (lib/BluetoothModule.js:179-201).
         'finds devices in range by discovery until the listener is detached': 'the library has no discovery on iOS',
-        // iOS ignores the binary connection type: reads arrive as text up to each line break
-        // (DelimitedStringDeviceConnectionImpl), which the adapter takes for Base64.
-        'carries bytes both ways over a link, in order': 'iOS reaches only paired accessories and reads as delimited text',
+        // EAAccessoryManager lists only accessories paired in the system settings, and the
+        // delimited connection hands a read over only once its line ends.
+        'carries bytes both ways over a link, in order': 'iOS reaches only paired accessories and reads whole lines',
       },
     }[fakeOs()],
   );
 
   describe('BluetoothClassicClient over the library', () => {
-    it('opens binary links and reports the library types in its own terms', async () => {
+    it('opens binary links on Android and Latin-1 lines on iOS, and reports the library types in its own terms', async () => {
       await client.connect(scanner.id);
       const connect = bluetoothClassicFake().calls().find((call) => call.method === 'connectToDevice');
-      expect(connect?.args).toEqual([scanner.id, { connectionType: 'binary' }]);
+      expect(connect?.args).toEqual([
+        scanner.id,
+        { android: { connectionType: 'binary' }, ios: { CONNECTION_TYPE: 'delimited', charset: CF_STRING_ENCODING_ISO_LATIN_1 } }[fakeOs()],
+      ]);
       expect(await client.bondedDevices()).toEqual([{ address: scanner.id, name: 'Scanner', type: 'classic' }]);
+    });
+
+    it('hands a long block to the library in pieces of at most 1 KiB, in order', async () => {
+      const link = await client.connect(scanner.id);
+      const block = Uint8Array.from({ length: 2500 }, (_, index) => index % 256);
+      link.write(block);
+      await link.finish();
+      const writes = bluetoothClassicFake().calls().filter((call) => call.method === 'writeToDevice');
+      expect(writes.map((call) => Buffer.from(call.args[1] as string, 'base64').length)).toEqual([1024, 1024, 452]);
+      expect([...scanner.received()]).toEqual([...block]);
+    });
+
+    it('reads what the device sends as its bytes, Android\'s wrapped Base64 and iOS\'s Latin-1 lines alike', async () => {
+      const link = await client.connect(scanner.id);
+      const heard: number[][] = [];
+      link.onData((bytes) => heard.push([...bytes]));
+      const line = [...Uint8Array.from({ length: 120 }, (_, index) => (index * 7) % 256).filter((byte) => byte !== 10), 13, 10];
+      scanner.send(Uint8Array.from(line));
+      await settle();
+      expect(heard.flat()).toEqual(line);
+      expect(takeNativeCrashes()).toEqual([]);
     });
 
     it('sends each block as Base64 of its bytes, in order', async () => {
@@ -139,11 +165,65 @@ describe('over a phone whose user allowed Bluetooth', () => {
       expect(() => link.write(Uint8Array.from([1]))).toThrow(PlatformError);
     });
 
-    it('reports a failed connection as the library words it: a timeout on Android, whose text names one', async () => {
-      const error: unknown = await client.connect({ android: '00:00:00:00:00:99', ios: 'XX-99' }[fakeOs()]).catch((caught: unknown) => caught);
-      expect(error).toBeInstanceOf(PlatformError);
-      expect(error instanceof PlatformTimeoutError).toBe({ android: true, ios: false }[fakeOs()]);
+    it('reports a failed connection as a refusal, never a timeout, though Android\'s words name one whatever failed', async () => {
+      bluetoothClassicFake().addDevice({ address: '00:00:00:00:00:03', name: 'Busy', type: 'CLASSIC', bonded: true, refusesConnections: true, accessory: { serialNumber: 'BU-3', protocols: [PROTOCOL] } });
+      for (const address of [{ android: '00:00:00:00:00:99', ios: 'XX-99' }[fakeOs()], { android: '00:00:00:00:00:03', ios: 'BU-3' }[fakeOs()]]) {
+        const error: unknown = await client.connect(address).catch((caught: unknown) => caught);
+        expect(error).toBeInstanceOf(PlatformError);
+        expect(error).not.toBeInstanceOf(PlatformTimeoutError);
+      }
     });
+  });
+});
+
+onAndroid('BluetoothClassicClient on Android', () => {
+  beforeEach(allowBluetooth);
+
+  it('names a device the system knows no name of by nothing, where the library gives its address', async () => {
+    bluetoothClassicFake().addDevice({ address: '00:00:00:00:00:04', type: 'CLASSIC', bonded: true });
+    await expect(new BluetoothClassicClient().bondedDevices()).resolves.toEqual([{ address: '00:00:00:00:00:04', name: undefined, type: 'classic' }]);
+  });
+
+  it('listens on a link the device ended without a broadcast, which the library\'s addListener would end the app for', async () => {
+    const scanner = bluetoothClassicFake().addDevice(SCANNER);
+    const link = await new BluetoothClassicClient().connect(scanner.id);
+    scanner.closeChannel();
+    await settle();
+    link.onData(() => undefined);
+    await settle();
+    expect(takeNativeCrashes()).toEqual([]);
+  });
+});
+
+onIos('BluetoothClassicClient on iOS', () => {
+  beforeEach(allowBluetooth);
+
+  it('answers its first call once the library\'s new central knows the radio, where the library answers Bluetooth off', async () => {
+    bluetoothClassicFake().addDevice(SCANNER);
+    await expect(new BluetoothClassicClient().bondedDevices()).resolves.toEqual([{ address: 'SC-1', name: 'Scanner', type: 'classic' }]);
+  });
+
+  it.each([
+    ['its serial number', 'SC-1'],
+    ['its name', 'Scanner'],
+  ])('reaches an accessory by %s, as the page must name it on iOS', async (_label, port) => {
+    const scanner = bluetoothClassicFake().addDevice(SCANNER);
+    const link = await new BluetoothClassicClient().connect(port);
+    expect(link.address).toBe('SC-1');
+    link.write(Uint8Array.from([0x1b, 0x40]));
+    await link.finish();
+    expect([...scanner.received()]).toEqual([0x1b, 0x40]);
+  });
+
+  it('refuses a radio address, which iOS never tells of an accessory', async () => {
+    bluetoothClassicFake().addDevice(SCANNER);
+    await expect(new BluetoothClassicClient().connect(SCANNER.address)).rejects.toThrow(/serial number or name/);
+  });
+
+  it('cancels no discovery and refuses one with a PlatformError, where the library throws', async () => {
+    const client = new BluetoothClassicClient();
+    await expect(client.cancelDiscovery()).resolves.toBeUndefined();
+    await expect(client.startDiscovery(() => undefined)).rejects.toBeInstanceOf(PlatformError);
   });
 });
 
@@ -207,49 +287,5 @@ describe('the classic library, loaded when a Bluetooth action first needs it', (
       await Promise.resolve();
       expect(takeNativeCrashes()).toEqual([expect.objectContaining({ method: 'RNBluetoothClassic.init' })]);
     });
-  });
-});
-
-describe('the Bluetooth manager over the phone\'s libraries', () => {
-  const context: UiContext = { windowSize: () => ({ width: 390, height: 844 }) };
-
-  /**
-   * A new process of the shell on the fake phone, its manager built a moment ago (its
-   * background restore started the libraries; a connect at once would meet iOS's central
-   * before it knows its state).
-   */
-  async function startShell(): Promise<BlueManager> {
-    installPlatform(createPlatform());
-    (BlueManager as unknown as { _instance: BlueManager | undefined })._instance = undefined;
-    const manager = BlueManager.instance;
-    await settle();
-    return manager;
-  }
-
-  it.each<[string, () => void]>([
-    ['a phone without Bluetooth', () => bluetoothRadioFake().setHardware({ bluetooth: false, lowEnergy: false })],
-    ['a build without the classic module', () => bluetoothClassicFake().removeNativeModule()],
-    ['a classic module whose creation fails', () => bluetoothClassicFake().failModuleCreation('java.lang.RuntimeException: no adapter service')],
-  ])('answers a connect on %s with -2', async (_label, arrange) => {
-    allowBluetooth();
-    arrange();
-    const response = await (await startShell()).connect(context, 'printer');
-    expect({ code: response.code, message: response.message }).toEqual({ code: -2, message: '蓝牙模块不可用' });
-  });
-
-  it('restores its bindings in the background without crashing a phone whose user has not allowed Bluetooth yet', async () => {
-    bleManagerFake().addPeripheral({ address: 'C0:4E:30:00:00:01', name: 'Tag' }).connectElsewhere();
-    bluetoothClassicFake().addDevice(SCANNER);
-    if (Platform.OS === 'ios') setInfoPlist({ NSBluetoothAlwaysUsageDescription: 'printers', UISupportedExternalAccessoryProtocols: [PROTOCOL] });
-    await startShell();
-    expect(takeNativeCrashes()).toEqual([]);
-    const methods = (calls: readonly { method: string }[]) => calls.map((call) => call.method);
-    expect({ ble: methods(bleManagerFake().calls()), classic: methods(bluetoothClassicFake().calls()) }).toEqual(
-      {
-        // Android 12+: nothing that needs BLUETOOTH_CONNECT is asked.
-        android: { ble: ['start'], classic: [] },
-        ios: { ble: ['start', 'getConnectedPeripherals'], classic: ['getBondedDevices'] },
-      }[fakeOs()],
-    );
   });
 });

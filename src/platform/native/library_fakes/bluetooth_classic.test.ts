@@ -1,10 +1,10 @@
 import { toByteArray } from 'base64-js';
 import { Buffer } from 'buffer';
 import { DeviceEventEmitter, Platform } from 'react-native';
-import RNBluetoothClassic from 'react-native-bluetooth-classic';
+import RNBluetoothClassic, { type StandardOptions } from 'react-native-bluetooth-classic';
 
 import { setInfoPlist } from './app_info_plist';
-import { bluetoothClassicFake, type FakeSerialDevice } from './bluetooth_classic';
+import { bluetoothClassicFake, CF_STRING_ENCODING_ISO_LATIN_1, type FakeSerialDevice } from './bluetooth_classic';
 import { fakeOs } from './fake_os';
 import { takeNativeCrashes } from './native_crash';
 import { permissionsFake } from './react_native_permissions';
@@ -163,6 +163,22 @@ onAndroid('on the fake Android phone', () => {
     expect(plain.map((event) => event.device.address)).toEqual(plainAddresses);
   });
 
+  it('refuses a write once the device closed its serial port, before the read loop told of it', async () => {
+    await allowBluetooth();
+    const printer = addPrinter();
+    const device = await RNBluetoothClassic.connectToDevice(PRINTER, { connectionType: 'binary' });
+    printer.closeChannel();
+    await expect(device.write(Buffer.from([1]))).rejects.toMatchObject({ code: 'WRITE_FAILED' });
+    expect([...printer.received()]).toEqual([]);
+  });
+
+  it('lists a bonded Low Energy device among the bonded devices, and finds no serial port on it', async () => {
+    await allowBluetooth();
+    bluetoothClassicFake().addDevice({ address: '00:1B:10:00:00:07', name: 'Tag', type: 'LOW_ENERGY', bonded: true });
+    await expect(RNBluetoothClassic.getBondedDevices()).resolves.toEqual([expect.objectContaining({ address: '00:1B:10:00:00:07', type: 'LOW_ENERGY' })]);
+    await expect(RNBluetoothClassic.connectToDevice('00:1B:10:00:00:07', { connectionType: 'binary' })).rejects.toMatchObject({ code: 'EUNSPECIFIED' });
+  });
+
   it('reports each device a discovery finds twice', async () => {
     await allowBluetooth();
     addPrinter();
@@ -237,6 +253,16 @@ onIos('on the fake iPhone', () => {
     printer.send(Uint8Array.from([0x0a, 0xff, 0x0a]));
     await settle();
     expect(reads.map((read) => read.data)).toEqual(['AB']);
+  });
+
+  it('reads bytes above 0x7F too with ISO Latin 1 as DEVICE_CHARSET, still line by line', async () => {
+    await allowBluetooth();
+    const printer = addPrinter();
+    await RNBluetoothClassic.connectToDevice('QL-0001', { CONNECTION_TYPE: 'delimited', charset: CF_STRING_ENCODING_ISO_LATIN_1 } as StandardOptions);
+    const reads = hear('DEVICE_READ@QL-0001') as { data: string }[];
+    printer.send(Uint8Array.from([0x41, 0xff, 0x0a, 0x80]));
+    await settle();
+    expect(reads.map((read) => read.data)).toEqual(['A\u00ff']);
   });
 
   it('tells an accessory that went away as DEVICE_DISCONNECTED', async () => {

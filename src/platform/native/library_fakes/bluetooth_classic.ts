@@ -57,6 +57,8 @@ interface Device {
   /** The serial channel to the app is open on the device's side. */
   channelOpen: boolean;
   received: number[];
+  /** It goes out of range once it has received this many bytes in all. */
+  leavesAfter: number | undefined;
 }
 
 /** Android's ByteArrayDeviceConnectionImpl (the "binary" connection type). */
@@ -71,6 +73,8 @@ interface AndroidConnection {
 /** iOS's DelimitedStringDeviceConnectionImpl, the only type iOS has. */
 interface IosConnection {
   readonly serialNumber: string;
+  /** The options' DEVICE_CHARSET is ISO Latin 1, which decodes every byte (the default, nonLossyASCII, none above 0x7F). */
+  readonly latin1: boolean;
   inBuffer: number[];
   /** The DataReceivedDelegate is set. */
   delegate: boolean;
@@ -252,7 +256,7 @@ function androidDeviceMap(device: Device, extra: Record<string, unknown> = {}) {
 }
 
 function androidDeviceOf(address: string): Device {
-  return phone().devices.get(address) ?? { spec: { address }, inRange: false, channelOpen: false, received: [] };
+  return phone().devices.get(address) ?? { spec: { address }, inRange: false, channelOpen: false, received: [], leavesAfter: undefined };
 }
 
 function eventMap(eventType: string, device: unknown) {
@@ -376,7 +380,9 @@ const androidModule = {
       post(() => {
         library.connecting.delete(address);
         const device = phone().devices.get(address);
-        if (device === undefined || !device.inRange || device.spec.refusesConnections === true) {
+        // An LE-only device has no RFCOMM channel: the SDP lookup finds no serial port service.
+        const rfcomm = device !== undefined && device.spec.type !== 'LOW_ENERGY';
+        if (device === undefined || !rfcomm || !device.inRange || device.spec.refusesConnections === true) {
           // conn/ConnectionFailedException.java: a BluetoothException whose message is its cause's
           // text (it does not override getMessage); React Native's reject(Throwable) codes it EUNSPECIFIED.
           // The stack fails only after its page timeout (about 5 s), the fake at once.
@@ -408,7 +414,10 @@ const androidModule = {
     if (!phone().library.androidConnections.has(address)) return refuse('NOT_CURRENTLY_CONNECTED', `Not connected to ${address}`);
     const bytes = androidBase64Decode(message);
     if (bytes === undefined) return crash('writeToDevice', 'java.lang.IllegalArgumentException: bad base-64');
-    androidDeviceOf(address).received.push(...bytes);
+    const device = androidDeviceOf(address);
+    // :996-1004: the socket's OutputStream throws once the far end closed, before the read loop noticed.
+    if (!device.channelOpen) return refuse('WRITE_FAILED', 'Unable to write to device, due to: Broken pipe');
+    deviceReceives(device, bytes);
     return answer(true);
   },
   // :1022-1035 and ByteArrayDeviceConnectionImpl.java:84-93.
@@ -523,12 +532,15 @@ function iosSendEvent(name: string, body: unknown): void {
   sendEvent(name, body);
 }
 
+/** CFStringBuiltInEncodings.isoLatin1, which the options may name as DEVICE_CHARSET. */
+export const CF_STRING_ENCODING_ISO_LATIN_1 = 0x0201;
+
 /**
- * DelimitedStringDeviceConnectionImpl.swift read(): the buffer as text in the default
- * encoding (nonLossyASCII, which decodes no byte above 0x7F), up to the delimiter "\n".
+ * DelimitedStringDeviceConnectionImpl.swift read(): the buffer as text in the connection's
+ * encoding (by default nonLossyASCII, which decodes no byte above 0x7F), up to the delimiter "\n".
  */
 function iosReadMessage(connection: IosConnection): string | undefined {
-  if (connection.inBuffer.some((byte) => byte > 0x7f)) return undefined;
+  if (!connection.latin1 && connection.inBuffer.some((byte) => byte > 0x7f)) return undefined;
   const end = connection.inBuffer.indexOf(0x0a);
   if (end < 0) return undefined;
   const message = String.fromCharCode(...connection.inBuffer.slice(0, end));
@@ -570,12 +582,16 @@ const iosModule = {
     if (existing !== undefined) return answer(iosDeviceMap(iosDeviceOf(existing.serialNumber)!));
     const connectionType = options.CONNECTION_TYPE ?? 'delimited';
     if (connectionType !== 'delimited') return refuse('invalid_connection_type', 'Invalid connection type');
+    // DelimitedStringDeviceConnectionImpl.swift:66-77: READ_SIZE, DELIMITER ("\n"), DEVICE_CHARSET (a CFStringEncoding).
+    const charset = options.DEVICE_CHARSET ?? options.device_charset ?? options.charset;
+    if (charset !== undefined && charset !== CF_STRING_ENCODING_ISO_LATIN_1) throw new Error('The fake models only ISO Latin 1 as DEVICE_CHARSET');
+    if ((options.DELIMITER ?? options.delimiter ?? '\n') !== '\n') throw new Error('The fake models only the "\\n" delimiter');
     const device = connectedAccessories().find((candidate) => candidate.spec.accessory?.serialNumber === deviceId);
     if (device === undefined) return refuse('device_not_found', 'Device is not currently bonded/paired');
     // EASession(accessory:forProtocol:) answers nil when the accessory refuses the session.
     if (device.spec.refusesConnections === true) return refuse('connection_failed', 'Could not connect to EAAccessory');
     device.channelOpen = true;
-    library.iosConnections.set(deviceId, { serialNumber: deviceId, inBuffer: [], delegate: false });
+    library.iosConnections.set(deviceId, { serialNumber: deviceId, latin1: charset !== undefined, inBuffer: [], delegate: false });
     return answer(iosDeviceMap(device));
   },
   // :318-338.
@@ -599,7 +615,7 @@ const iosModule = {
     if (bytes === undefined) return refuse('cannot_decode_data', 'Cannot decode data');
     const device = iosDeviceOf(deviceId);
     // A stream whose far end closed takes the bytes, which go nowhere (stream events only log, :127-162).
-    if (device?.channelOpen === true) device.received.push(...bytes);
+    if (device?.channelOpen === true) deviceReceives(device, bytes);
     return answer(true);
   },
   // :547-573 and :630-636: the delegate, once set, hands over what the buffer already holds.
@@ -712,6 +728,8 @@ export interface FakeSerialDevice {
   closeChannel(): void;
   /** The device is switched off or goes out of range: the channel and the radio link drop. */
   leaveRange(): void;
+  /** The device goes out of range once it has received `byteCount` bytes in all (a printer whose battery dies mid-job). */
+  leaveRangeAfter(byteCount: number): void;
   enterRange(): void;
 }
 
@@ -771,10 +789,22 @@ function controlOf(device: Device): FakeSerialDevice {
       linkDropped(device);
       device.inRange = false;
     },
+    leaveRangeAfter(byteCount) {
+      device.leavesAfter = byteCount;
+    },
     enterRange() {
       device.inRange = true;
     },
   };
+}
+
+/** Bytes reach the device over its channel; one set to leave range after so many goes now. */
+function deviceReceives(device: Device, bytes: readonly number[]): void {
+  device.received.push(...bytes);
+  if (device.leavesAfter !== undefined && device.received.length >= device.leavesAfter) {
+    device.leavesAfter = undefined;
+    controlOf(device).leaveRange();
+  }
 }
 
 /** The radio link to `device` drops: its channel first, then the link itself (ACL on Android, the accessory on iOS). */
@@ -798,7 +828,7 @@ function endProcess(library: Library): void {
 
 const controls: BluetoothClassicFake = {
   addDevice(spec) {
-    const device: Device = { spec, inRange: spec.inRange ?? true, channelOpen: false, received: [] };
+    const device: Device = { spec, inRange: spec.inRange ?? true, channelOpen: false, received: [], leavesAfter: undefined };
     phone().devices.set(spec.address, device);
     return controlOf(device);
   },
