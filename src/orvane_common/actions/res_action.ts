@@ -1,10 +1,9 @@
-import { fromByteArray } from 'base64-js';
-
 import { BaseAction, textForm } from '../../orvane_base/base/base_action';
 import type { ActionResponse } from '../../orvane_base/base/base_response';
 import type { UiContext } from '../../orvane_base/base/ui_context';
 import { Logger } from '../../orvane_base/logger/logger';
 import { VTools } from '../../orvane_base/tools/tools';
+import { base64Of } from '../../platform/base64';
 import { isPlainFileName, joinPath, parentOf } from '../../platform/files/file_paths';
 import type { JsonMap } from '../../platform/json';
 import { platform } from '../../platform/platform';
@@ -74,7 +73,7 @@ export class ResFile2Base64Action extends BaseResAction {
       Logger.info(`${this.type}: ${this.filePath} of ${size} bytes would make ${length} characters, beyond the ${BASE64_TEXT_LIMIT} a phone can hold`);
       throw new PlatformError(`${this.filePath} is too large for a Base64 text`);
     }
-    const text = this.customHead + fromByteArray(await files.readBytes(this.filePath));
+    const text = this.customHead + base64Of(await files.readBytes(this.filePath));
     // The page has its answer either way; the cached copy only serves a later redelivery. The
     // store answers a refused write with false, and then keeps no text at all.
     vCache.setString(BASE64_CACHE_KEY, text, { expiration: TWO_HOURS_MS }).then(

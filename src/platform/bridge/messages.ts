@@ -261,7 +261,8 @@ function responseRows(list: readonly JsonValue[]): JsonValue[] | undefined {
 export function shellMessageText(message: ShellMessage): string {
   if (message.kind === 'answer' && Array.isArray(message.value) && message.value.length > 0) {
     const rows = responseRows(message.value);
-    if (rows !== undefined) return `{"kind":"answer","id":${message.id},"secret":${JSON.stringify(message.secret)},"rows":${JSON.stringify(rows)}}`;
+    // One JSON text written at once: a text pieced together would be copied whole again when sent.
+    if (rows !== undefined) return JSON.stringify({ kind: 'answer', id: message.id, secret: message.secret, rows });
   }
   return JSON.stringify(message);
 }
