@@ -106,7 +106,7 @@ describe('Bluetooth in the simulator', () => {
     assert.equal(await shell().getByRole('button', { name: /^QX Sensor / }).count(), 0);
   });
 
-  it('keeps bindings, connections and bonds across a restart, and sends serial bytes to a bonded device', { timeout: TEST_MS }, async () => {
+  it('keeps bindings and bonds across a restart, which ends the shell\'s connections, and sends serial bytes to a bonded device', { timeout: TEST_MS }, async () => {
     assert.equal((await connectChoosing('sensor1', 'QX Sensor'))[0].code, 0);
     // A binding of the bonded scanner written by an earlier run of the app.
     await page.evaluate(([address]) => {
@@ -129,7 +129,18 @@ describe('Bluetooth in the simulator', () => {
       ok({ id: 'sensor1', deviceId: SENSOR, name: 'QX Sensor', type: 'BluetoothDeviceType.le' }),
       ok({ id: 'scanner1', deviceId: SCANNER, name: 'QX Scanner', type: 'BluetoothDeviceType.classic' }),
     ]);
-    assert.deepEqual(await callAction(page, { chain: [{ type: 'sys.bluetooth.read', id: 'sensor1', serverUUID: HEART_RATE, characterUUID: BODY_LOCATION }] }), [ok(['01', 'AB'])]);
+    // The sensor came back through its bond; its GATT connection ended with the shell.
+    const sensor = (devices) => devices.find((device) => device.address === SENSOR);
+    assert.equal(sensor(await bluetooth(() => window.quorixSimulator.bluetooth.devices())).connected, false);
+    assert.deepEqual(
+      await callAction(page, {
+        chain: [
+          { type: 'sys.bluetooth.connect', id: 'sensor1' },
+          { type: 'sys.bluetooth.read', id: 'sensor1', serverUUID: HEART_RATE, characterUUID: BODY_LOCATION },
+        ],
+      }),
+      [ok({ id: 'sensor1', deviceId: SENSOR, name: 'QX Sensor', type: 'BluetoothDeviceType.le' }), ok(['01', 'AB'])],
+    );
 
     assert.deepEqual(
       await callAction(page, {

@@ -14,7 +14,7 @@ describe('encodeGbk', () => {
     ['a lone high surrogate', 'x\ud83dy', '78a7f679'],
     ['a lone low surrogate', '\ude00', 'a7f6'],
     ['two astral characters in a row', '😀😁', 'a7f6a7f6'],
-    ['the euro sign has a one-byte code', '€', '80'],
+    ['the euro sign, which GBK lacks (code page 936 gives it 80), is the placeholder', '€', 'a7f6'],
     ['a question mark stays itself', '?', '3f'],
     ['the empty text', '', ''],
   ])('%s', (_name, text, expected) => {
@@ -31,6 +31,8 @@ describe('encodeGbk', () => {
         if (char.length === 1 && char !== '\ufffd') mapped.add(char.charCodeAt(0));
       }
     }
+    // iconv-lite reads 80 (code page 936) and A2 E3 (GB 18030) as the euro sign, which GBK has not.
+    mapped.delete(0x20ac);
     const wrong: string[] = [];
     for (let unit = 0; unit < 0x10000; unit++) {
       if (unit >= 0xd800 && unit <= 0xdfff) continue;

@@ -73,7 +73,8 @@ function codeTable(): Uint16Array {
   if (codes !== undefined) return codes;
   const next = new Uint16Array(0x10000).fill(UNMAPPED);
   for (let byte = 0; byte < 0x80; byte++) next[byte] = byte;
-  next[EURO] = EURO_BYTE;
+  // GBK has no euro sign: code page 936 adds it as 80, GB 18030 (whose reading the table
+  // shares) as A2 E3; a printer of GBK prints neither as one, so it goes as the placeholder.
   const table = pairTable();
   let at = 0;
   for (let lead = 0x81; lead <= 0xfe; lead++) {
@@ -81,7 +82,7 @@ function codeTable(): Uint16Array {
       if (trail === 0x7f) continue;
       const unit = table[at++] ?? 0;
       // Where two codes read as one character (U+3000) the lower one is the standard's.
-      if (unit !== 0 && next[unit] === UNMAPPED) next[unit] = (lead << 8) | trail;
+      if (unit !== 0 && unit !== EURO && next[unit] === UNMAPPED) next[unit] = (lead << 8) | trail;
     }
   }
   codes = next;

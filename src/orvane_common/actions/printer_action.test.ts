@@ -36,6 +36,23 @@ describe('sys.printer.bluetooth', () => {
     expect(received()).toBe(`${STREAM.slice(0, STREAM.indexOf('PRINT'))}${STREAM}`);
   });
 
+  it('prints overlapping jobs for one printer one after the other, each job\'s blocks together', async () => {
+    const second = { ...SYS, quantity: 2 };
+    const answers = await Promise.all([
+      print(PRINTER, JSON.stringify({ sys: SYS, cmds: ['BAR 0,0,8,8\r\n'] })),
+      print(PRINTER, JSON.stringify({ sys: second, cmds: ['BAR 0,0,8,8\r\n'] })),
+    ]);
+    expect(answers).toEqual([[{ code: 0, message: '', data: true }], [{ code: 0, message: '', data: true }]]);
+    expect(received()).toBe(`${STREAM}${STREAM.replace('PRINT 1, 1', 'PRINT 2, 1')}`);
+  });
+
+  it('asks for the Bluetooth connect permission, and with it refused sends nothing and fails the chain', async () => {
+    device.permissions.setStatus('bluetoothConnect', 'denied');
+    expect(await print(PRINTER, JSON.stringify({ sys: SYS, cmds: [] }))).toEqual([{ code: -1, message: CHAIN_FAILURE_MESSAGE, data: null }]);
+    expect(device.permissions.requests).toEqual(['bluetoothConnect']);
+    expect(received()).toBe('');
+  });
+
   it.each([
     ['an empty port', ''],
     ['an address no device answers', '66:66:66:66:66:66'],

@@ -6,7 +6,7 @@ import { ColorizeLoggerClient } from '../../orvane_base/logger/colorize';
 import { Logger } from '../../orvane_base/logger/logger';
 import { Navigator, pressBack, routeSnapshots } from '../../orvane_base/tools/navigator';
 import { vRouter } from '../../orvane_base/tools/router';
-import { createMemoryPlatform, type MemoryPlatform, type VirtualDeviceSpec } from '../../platform/memory/memory_platform';
+import { createMemoryPlatform, type MemoryPlatform, type VirtualDeviceSpec, VirtualBluetooth } from '../../platform/memory/memory_platform';
 import { installPlatform } from '../../platform/platform';
 import { PlatformError } from '../../platform/ports';
 import { untilHangLimit } from '../../test_support/hang_limit';
@@ -130,6 +130,15 @@ describe('BlueManager.connect of a new identifier', () => {
     expect(device.bluetooth.ble.peripheral(SENSOR)!.connected).toBe(true);
   });
 
+  it('asks for the permissions before it asks the adapter: a refusal answers -4 even with Bluetooth switched off', async () => {
+    device.permissions.setStatus('bluetoothConnect', 'denied');
+    device.bluetooth.adapter.set({ on: false });
+    const states = jest.spyOn(device.bluetooth.ble, 'isOn');
+    const response = await act(() => BlueManager.instance.connect(context, 'p'));
+    expect(response.to()).toEqual({ code: -4, message: '设备连接失败', data: null });
+    expect(states).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['an empty identifier', '', () => undefined, -1, 'id不能为空'],
     ['no Bluetooth', 'p', () => device.bluetooth.adapter.set({ available: false }), -2, '蓝牙模块不可用'],
@@ -195,13 +204,17 @@ describe('BlueManager.connect of a new identifier', () => {
 });
 
 describe('BlueManager connect records across a restart', () => {
-  it('binds the identifiers of connected and bonded devices again, so deviceInfo answers without a connect', async () => {
+  it('binds the identifiers of bonded devices again, so deviceInfo answers without a connect and a connect reconnects', async () => {
     const first = BlueManager.instance;
     await connectChoosing(first, 'sensor1', 'QX Sensor');
     await device.preferences.setString(CONNECT_RECORDS_KEY, JSON.stringify({ ...(records() as object), [SCANNER]: 'scanner1' }));
 
-    const manager = startProcess(createMemoryPlatform({ disk: device.disk, bluetooth: device.bluetooth }));
+    // The shell's process dies: the phone drops its GATT connection; the sensor's bond stays.
+    const world = new VirtualBluetooth([]);
+    world.load(device.bluetooth.snapshot());
+    const manager = startProcess(createMemoryPlatform({ disk: device.disk, bluetooth: world }));
     await waitFor(() => expect(manager.findDevice('scanner1')).toBeDefined(), untilHangLimit);
+    expect(world.ble.peripheral(SENSOR)!.connected).toBe(false);
     expect((await manager.deviceInfo('sensor1')).to()).toEqual({
       code: 0,
       message: '',
@@ -213,6 +226,8 @@ describe('BlueManager connect records across a restart', () => {
       name: 'QX Scanner',
       type: 'BluetoothDeviceType.classic',
     });
+    expect((await act(() => manager.connect(context, 'sensor1'))).code).toBe(0);
+    expect(world.ble.peripheral(SENSOR)!.connected).toBe(true);
   });
 
   it('binds nothing for a record whose device is neither connected nor bonded', async () => {
@@ -257,6 +272,37 @@ describe('BlueManager.deviceInfo and disConnect', () => {
     jest.spyOn(device.bluetooth.ble, 'disconnect').mockRejectedValueOnce(new PlatformError('radio busy'));
     expect((await manager.disConnect('sensor1')).to()).toEqual({ code: -1, message: '断开连接失败', data: null });
     expect(manager.findDevice('sensor1')).toBeDefined();
+  });
+});
+
+describe('BlueManager on a bound device asks for the connect permission first', () => {
+  let manager: BlueManager;
+
+  beforeEach(async () => {
+    manager = BlueManager.instance;
+    await connectChoosing(manager, 'lamp1', 'QX Lamp');
+    device.permissions.requests.length = 0;
+  });
+
+  it('for a read, a write and a disconnect', async () => {
+    await manager.read('lamp1', { serverUUID: LAMP_SERVICE, characterUUID: LAMP_SWITCH, decode: false });
+    await manager.write('lamp1', [1], { serverUUID: LAMP_SERVICE, characterUUID: LAMP_SWITCH });
+    await manager.disConnect('lamp1');
+    expect(device.permissions.requests).toEqual(['bluetoothConnect', 'bluetoothConnect', 'bluetoothConnect']);
+  });
+
+  it('and with it refused reads nothing, writes nothing and keeps the binding', async () => {
+    device.permissions.setStatus('bluetoothConnect', 'denied');
+    const read = await manager.read('lamp1', { serverUUID: LAMP_SERVICE, characterUUID: LAMP_SWITCH, decode: false });
+    await manager.write('lamp1', [1], { serverUUID: LAMP_SERVICE, characterUUID: LAMP_SWITCH });
+    const disconnect = await manager.disConnect('lamp1');
+    expect([read.to(), disconnect.to()]).toEqual([
+      { code: -1, message: '未能读取到数据', data: null },
+      { code: -1, message: '断开连接失败', data: null },
+    ]);
+    expect(device.bluetooth.ble.peripheral(LAMP)!.writes).toEqual([]);
+    expect(device.bluetooth.ble.peripheral(LAMP)!.connected).toBe(true);
+    expect(manager.findDevice('lamp1')).toBeDefined();
   });
 });
 
@@ -331,14 +377,16 @@ describe('BlueManager over a classic device', () => {
     expect([...device.bluetooth.received(SCANNER)]).toEqual([27, 64, 10]);
   });
 
-  it('reads the first chunk that arrives after the read begins', async () => {
+  it('reads what arrived while no read waited, then the first chunk that arrives after the read begins', async () => {
     const manager = await boundScanner();
     const scanner = device.bluetooth.classic.peer(SCANNER) as unknown as { send(bytes: Uint8Array): void };
-    scanner.send(Uint8Array.from([1]));
+    scanner.send(new TextEncoder().encode('6901234567892\r\n'));
+    scanner.send(new TextEncoder().encode('4006381333931\r\n'));
+    expect((await manager.read('scanner1', { serverUUID: '', characterUUID: '', decode: true })).data).toBe('6901234567892\r\n4006381333931');
     const read = manager.read('scanner1', { serverUUID: '', characterUUID: '', decode: true });
     scanner.send(Uint8Array.from([]));
-    scanner.send(new TextEncoder().encode(' 6901234567892\r\n'));
-    expect((await read).data).toBe('6901234567892');
+    scanner.send(new TextEncoder().encode(' 9787111213823\r\n'));
+    expect((await read).data).toBe('9787111213823');
   });
 
   it('ends a waiting read with an empty list when the device leaves', async () => {
@@ -350,13 +398,14 @@ describe('BlueManager over a classic device', () => {
 });
 
 describe('Bluetooth.connectedDevices', () => {
-  it('lists a device connected over BLE and bonded for classic once, as its BLE wrapper', async () => {
+  it('lists a device connected over BLE and bonded for classic once, as its BLE wrapper, and a bonded BLE device for the BLE client', async () => {
     const manager = BlueManager.instance;
     await device.bluetooth.ble.connect(DUAL);
     const devices = await manager.bluetooth.connectedDevices;
-    expect(devices.map((entry) => [entry.id, entry.type])).toEqual([
-      [DUAL, 'Ble'],
-      [SCANNER, 'Serial'],
+    expect(devices.map((entry) => [entry.id, entry.type, entry.typeStr])).toEqual([
+      [DUAL, 'Ble', 'BluetoothDeviceType.dual'],
+      [SENSOR, 'Ble', 'BluetoothDeviceType.le'],
+      [SCANNER, 'Serial', 'BluetoothDeviceType.classic'],
     ]);
     expect(devices.map((entry) => entry.id)).not.toContain(NAMELESS);
   });

@@ -10,6 +10,7 @@ import { PlatformTimeoutError } from '../../platform/ports';
 import { bluetoothListDialog } from '../view/bluetooth_list';
 import { Bluetooth, type BluetoothDevice } from './bluetooth_device';
 import { vPermission } from './permission/permission';
+import { PermissionRequest } from './permission/permission_request';
 import { readStoredText, setAsideUnreadable } from './stored_entry';
 
 /** The preferences key of the connect records: platform identifier → page identifier. */
@@ -77,17 +78,23 @@ export class BlueManager extends BaseManage {
   /**
    * Restores the bindings of the devices connected or bonded now, in the background. An
    * identifier bound meanwhile keeps its device: replacing the wrapper would drop the
-   * serial link its connect just opened.
+   * serial link its connect just opened. The records are read again, in turn with their
+   * changes, once the devices are known: a disconnect that ended while the clients were
+   * asked has deleted its record, and its binding stays gone.
    */
   _rollBackRecords(): void {
     void (async () => {
-      const records = await this._loadConnectRecords();
+      const recorded = await this._loadConnectRecords();
+      if (Object.keys(recorded).length === 0) return;
       const devices = await this._bluetooth.connectedDevices;
-      for (const device of devices) {
-        const pageId = records[device.id];
-        if (typeof pageId !== 'string' || pageId === '') continue;
-        if (!this._devices.has(pageId)) this._devices.set(pageId, device);
-      }
+      await this._inTurn(async () => {
+        const records = await this._readRecords();
+        for (const device of devices) {
+          const pageId = records[device.id];
+          if (typeof pageId !== 'string' || pageId === '') continue;
+          if (!this._devices.has(pageId)) this._devices.set(pageId, device);
+        }
+      });
     })().catch((error: unknown) => Logger.info(`蓝牙连接记录恢复失败: ${String(error)}`));
   }
 
@@ -150,12 +157,15 @@ export class BlueManager extends BaseManage {
   }
 
   async connect(context: UiContext, id: string): Promise<BlueResponse> {
-    this._rollBackRecords();
     if (id === '') return this.failResponse(-1, 'id不能为空');
+    // Asked before the adapter is touched: Android 12 and later throw on scanning and
+    // connecting without these permissions, and iOS reports no radio state before the user
+    // allowed Bluetooth, which is a refusal, not a radio switched off. The restore that
+    // follows then sees every device the permissions let it list.
+    if (!(await vPermission.checkBluetoothGranted())) return this.failResponse(-4, '设备连接失败');
+    this._rollBackRecords();
     if ((await this._bluetooth.isAvailable) !== true) return this.failResponse(-2, '蓝牙模块不可用');
     if ((await this._bluetooth.isOn) !== true) return this.failResponse(-3, '蓝牙模块未启动');
-    // Android 12 and later throw on scanning and connecting without these permissions.
-    if (!(await vPermission.checkBluetoothGranted())) return this.failResponse(-4, '设备连接失败');
     const bound = this._devices.get(id);
     if (bound !== undefined) {
       await bound.connect();
@@ -207,6 +217,7 @@ export class BlueManager extends BaseManage {
     const device = this.findDevice(id);
     if (device === undefined) return this.failResponse(-1, '设备不存在');
     try {
+      if (!(await mayConnect())) throw new Error('the Bluetooth connect permission is refused');
       await device.disconnect();
     } catch {
       return this.failResponse(-1, '断开连接失败');
@@ -218,15 +229,25 @@ export class BlueManager extends BaseManage {
   }
 
   async read(id: string, { serverUUID, characterUUID, decode }: { serverUUID: string; characterUUID: string; decode: boolean }): Promise<BlueResponse> {
-    const bytes = await this.findDevice(id)?.read({ characterUUID, serverUUID });
+    const device = this.findDevice(id);
+    const bytes = device !== undefined && (await mayConnect()) ? await device.read({ characterUUID, serverUUID }) : undefined;
     if (bytes === undefined) return this.failResponse(-1, '未能读取到数据');
     if (decode) return this.successResponse(new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(bytes)).trim());
     return this.successResponse(bytes.map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')));
   }
 
   async write(id: string, values: readonly number[], { serverUUID, characterUUID }: { serverUUID: string; characterUUID: string }): Promise<void> {
-    await this.findDevice(id)?.write(values, { characterUUID, serverUUID });
+    const device = this.findDevice(id);
+    if (device !== undefined && (await mayConnect())) await device.write(values, { characterUUID, serverUUID });
   }
+}
+
+/**
+ * Asks for the permission every operation on a bound device needs (Android 12 and later:
+ * BLUETOOTH_CONNECT, without which the libraries' calls throw), before it touches the adapter.
+ */
+export function mayConnect(): Promise<boolean> {
+  return vPermission.checkAllGranted(undefined, [new PermissionRequest('bluetoothConnect', '蓝牙连接权限请求失败')]);
 }
 
 /** The process-wide Bluetooth manager. */

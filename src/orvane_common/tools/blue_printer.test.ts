@@ -72,14 +72,14 @@ describe('VBluePrinter.printBash', () => {
     expect(client.last.text.endsWith(`${CLS}${line}`)).toBe(true);
   });
 
-  it('sends the text of commands as GBK, with A7 F6 for what GBK lacks', async () => {
-    const { client } = await print(job(SYS, ['TEXT 10,10,"TSS24.BF2",0,1,1,"品名😀한"\r\n']));
+  it('sends the text of commands as GBK, with A7 F6 for what GBK lacks, the euro sign among it', async () => {
+    const { client } = await print(job(SYS, ['TEXT 10,10,"TSS24.BF2",0,1,1,"品名😀한€"\r\n']));
     const command = client.last.blocks[2];
     expect(Buffer.from(command ?? []).toString('hex')).toBe(
       Buffer.concat([
         Buffer.from('TEXT 10,10,"TSS24.BF2",0,1,1,"', 'latin1'),
         Buffer.from('c6b7c3fb', 'hex'),
-        Buffer.from('a7f6a7f6', 'hex'),
+        Buffer.from('a7f6a7f6a7f6', 'hex'),
         Buffer.from('"\r\n', 'latin1'),
       ]).toString('hex'),
     );

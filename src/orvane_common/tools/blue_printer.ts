@@ -87,6 +87,7 @@ export class VBluePrinter {
         this.addData(encodeGbk(command));
       }
       this.printLabel(integer(sys, 'quantity'), integer(sys, 'copy'));
+      // Fails when the printer dropped the link before it took every block.
       await this._connection?.finish();
       this._connection = undefined;
       return true;

@@ -46,15 +46,30 @@ describe('BluetoothDevice.from', () => {
 });
 
 describe('BluetoothDevice over the clients', () => {
-  it('opens a new link on a second classic connect and closes the earlier one', async () => {
+  it('keeps its open link on a second classic connect, and opens a new one once the device ended it', async () => {
     const printer = BluetoothDevice.from({ client: 'serial', info: { address: PRINTER, name: 'P', type: 'classic' } });
     await printer.connect();
     const first = printer.connection!;
-    const closed = jest.fn();
-    first.onClose(closed);
+    await printer.connect();
+    expect(printer.connection).toBe(first);
+    const peer = device.bluetooth.classic.peer(PRINTER)!;
+    device.bluetooth.classic.removePeer(PRINTER);
+    expect(printer.connection).toBeUndefined();
+    device.bluetooth.classic.addPeer(peer);
     await printer.connect();
     expect(printer.connection).not.toBe(first);
-    expect(closed).toHaveBeenCalledTimes(1);
+    expect(device.bluetooth.classic.isLinked(PRINTER)).toBe(true);
+  });
+
+  it('writes nothing and reads an empty list once the device ended its link', async () => {
+    const printer = BluetoothDevice.from({ client: 'serial', info: { address: PRINTER, name: 'P', type: 'classic' } });
+    await printer.connect();
+    const peer = device.bluetooth.classic.peer(PRINTER)!;
+    device.bluetooth.classic.removePeer(PRINTER);
+    device.bluetooth.classic.addPeer(peer);
+    await expect(printer.write([1], { characterUUID: '', serverUUID: '' })).resolves.toBeUndefined();
+    await expect(printer.read({ characterUUID: '', serverUUID: '' })).resolves.toEqual([]);
+    expect(device.bluetooth.received(PRINTER)).toHaveLength(0);
   });
 
   it('reads and writes nothing on a classic device without a link', async () => {

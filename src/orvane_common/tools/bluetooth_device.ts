@@ -28,10 +28,17 @@ function unset(field: string): never {
   throw new Error(`The device's ${field} was never set: it belongs to neither Bluetooth client`);
 }
 
+/** The most a classic device's unread input holds; beyond it the oldest bytes go. */
+const UNREAD_LIMIT = 64 * 1024;
+
 /**
  * One device of either client behind one interface. Reads still waiting when the device's
  * link or connection goes away end with an empty list, as a read of an unlinked device
  * does, so a page's request never waits on a device that is gone.
+ *
+ * A classic device listens to its link for the link's whole life: what arrives while no
+ * read waits is kept for the next read (a scanner's code scanned before the page asked).
+ * A link the device or the radio ended is let go, so reads and writes then find no link.
  */
 export class BluetoothDevice {
   type: BlueType = BlueType.unknown;
@@ -42,6 +49,8 @@ export class BluetoothDevice {
   private _typeStr: string | undefined;
   private _canConnected: boolean | undefined;
   private _connection: SerialLink | undefined;
+  private _unread: number[] = [];
+  private readonly _readers = new Set<(bytes: number[]) => void>();
 
   private constructor() {}
 
@@ -93,13 +102,10 @@ export class BluetoothDevice {
       case BlueType.Ble:
         await platform().bleClient.connect(this.id);
         return;
-      case BlueType.Serial: {
-        const previous = this._connection;
-        this._connection = await platform().classicSerial.connect(this.address);
-        // A second connect replaces the link; the old one would otherwise stay open unseen.
-        previous?.dispose();
+      case BlueType.Serial:
+        // A link still open serves on: a second one would only share its connection.
+        if (this._connection === undefined) this._hold(await platform().classicSerial.connect(this.address));
         return;
-      }
       case BlueType.unknown:
         return;
     }
@@ -113,7 +119,7 @@ export class BluetoothDevice {
       case BlueType.Serial: {
         const link = this._connection;
         if (link === undefined) return;
-        this._connection = undefined;
+        this._letGo(link);
         await link.finish();
         return;
       }
@@ -138,7 +144,7 @@ export class BluetoothDevice {
       case BlueType.Ble:
         return this._readBle(serverUUID, characterUUID);
       case BlueType.Serial:
-        return this._connection === undefined ? [] : firstChunk(this._connection);
+        return this._readSerial();
       case BlueType.unknown:
         return [];
     }
@@ -159,6 +165,47 @@ export class BluetoothDevice {
       case BlueType.unknown:
         return;
     }
+  }
+
+  /** Listens to `link` until it closes, keeping what no read waits for. */
+  private _hold(link: SerialLink): void {
+    this._connection = link;
+    this._unread = [];
+    link.onData((bytes) => {
+      if (bytes.length === 0) return;
+      if (this._readers.size === 0) {
+        this._unread.push(...bytes);
+        if (this._unread.length > UNREAD_LIMIT) this._unread.splice(0, this._unread.length - UNREAD_LIMIT);
+        return;
+      }
+      for (const reader of [...this._readers]) reader([...bytes]);
+    });
+    link.onClose(() => this._letGo(link));
+  }
+
+  /** Forgets `link` if it is the device's: what it kept goes, and waiting reads end empty. */
+  private _letGo(link: SerialLink): void {
+    if (this._connection !== link) return;
+    this._connection = undefined;
+    this._unread = [];
+    for (const reader of [...this._readers]) reader([]);
+  }
+
+  /** What arrived since the last read, or else the first bytes to arrive; an empty list without a link or when it closes. */
+  private _readSerial(): Promise<number[]> {
+    if (this._connection === undefined) return Promise.resolve([]);
+    if (this._unread.length > 0) {
+      const unread = this._unread;
+      this._unread = [];
+      return Promise.resolve(unread);
+    }
+    return new Promise<number[]>((resolve) => {
+      const reader = (bytes: number[]): void => {
+        this._readers.delete(reader);
+        resolve(bytes);
+      };
+      this._readers.add(reader);
+    });
   }
 
   private async _readBle(serverUUID: string, characterUUID: string): Promise<number[]> {
@@ -190,19 +237,6 @@ function isPlatformDevice(device: unknown): device is PlatformBluetoothDevice {
   if (typeof device !== 'object' || device === null) return false;
   const { client, info } = device as { client?: unknown; info?: unknown };
   return (client === 'ble' || client === 'serial') && typeof info === 'object' && info !== null;
-}
-
-/** The first non-empty chunk that arrives on `link` from now on; an empty list if the link closes first. */
-function firstChunk(link: SerialLink): Promise<number[]> {
-  return new Promise<number[]>((resolve) => {
-    const stops: (() => void)[] = [];
-    const end = (value: number[]): void => {
-      for (const stop of stops) stop();
-      resolve(value);
-    };
-    stops.push(link.onData((bytes) => bytes.length > 0 && end([...bytes])));
-    stops.push(link.onClose(() => end([])));
-  });
 }
 
 /** A stream of device lists with room for one listener; a late listener hears the latest list. */
@@ -256,8 +290,11 @@ export class Bluetooth {
     if (isBLE) {
       const client = platform().bleClient;
       this._bleSubscription?.();
+      // A device is listed once; it comes again only under a new name, which the list then shows.
       this._bleSubscription = client.onDiscover((info) => {
-        if (!this._foundDevices.has(info.id)) this._foundDevices.set(info.id, BluetoothDevice.from({ client: 'ble', info }));
+        const known = this._foundDevices.get(info.id);
+        if (known !== undefined && known.name === info.name) return;
+        this._foundDevices.set(info.id, BluetoothDevice.from({ client: 'ble', info }));
         this._publish();
       });
       // Not awaited: the scan runs until stopScan. A failure to start leaves the list empty.
@@ -271,27 +308,41 @@ export class Bluetooth {
     });
   }
 
+  /**
+   * Stops both scans. Each step runs whatever the one before did: a client that cannot
+   * cancel (iOS has no classic discovery to cancel) must not leave the BLE scan running.
+   */
   async stopScan(): Promise<void> {
     this._discoverySubscription?.();
     this._discoverySubscription = undefined;
-    await platform().classicSerial.cancelDiscovery();
+    await stepOf('取消经典蓝牙搜索失败', () => platform().classicSerial.cancelDiscovery());
     this._scanController?.close();
     this._bleSubscription?.();
     this._bleSubscription = undefined;
-    await platform().bleClient.stopScan();
+    await stepOf('停止蓝牙扫描失败', () => platform().bleClient.stopScan());
     this._foundDevices.clear();
     this._scanController = undefined;
   }
 
-  /** The BLE client's connected devices, then the classic client's bonded ones not listed yet. */
+  /**
+   * The BLE client's connected devices, then the classic client's bonded ones not listed yet.
+   * A bonded device of Low Energy (Android lists those among the bonded too) is wrapped for
+   * the BLE client, which alone can reach it: a phone drops the app's GATT connections with
+   * its process, so after a restart a BLE device comes back through its bond.
+   */
   get connectedDevices(): Promise<BluetoothDevice[]> {
     return (async () => {
       const devices = new Map<string, BluetoothDevice>();
       for (const info of await platform().bleClient.connectedPeripherals()) {
         if (!devices.has(info.id)) devices.set(info.id, BluetoothDevice.from({ client: 'ble', info }));
       }
-      for (const info of await platform().classicSerial.bondedDevices()) {
-        if (!devices.has(info.address)) devices.set(info.address, BluetoothDevice.from({ client: 'serial', info }));
+      const classic = platform().classicSerial;
+      const bonded = (await classic.isAvailable()) ? await classic.bondedDevices() : [];
+      for (const info of bonded) {
+        if (devices.has(info.address)) continue;
+        const device: PlatformBluetoothDevice =
+          info.type === 'le' ? { client: 'ble', info: { id: info.address, name: info.name, type: 'le' } } : { client: 'serial', info };
+        devices.set(info.address, BluetoothDevice.from(device));
       }
       return [...devices.values()];
     })();
@@ -307,5 +358,14 @@ export class Bluetooth {
 
   private _publish(): void {
     this._scanController?.add([...this._foundDevices.values()]);
+  }
+}
+
+/** One step of a scan's end: its failure is logged, and the next step runs. */
+async function stepOf(failure: string, step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    Logger.info(`${failure}: ${String(error)}`);
   }
 }

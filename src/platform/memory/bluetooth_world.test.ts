@@ -27,7 +27,7 @@ describe('VirtualBluetooth', () => {
     expect(await world.classic.bondedDevices()).toEqual([{ address: 'D', name: 'Both', type: 'dual' }]);
   });
 
-  it('comes back from its snapshot with the radio, bonds, connections, values and received bytes', async () => {
+  it('comes back from its snapshot with the radio, bonds, the system\'s connections, values and received bytes', async () => {
     const world = new VirtualBluetooth();
     await world.ble.connect(LAMP);
     await world.ble.write(LAMP, '0000ffe0-0000-1000-8000-00805f9b34fb', '0000ffe1-0000-1000-8000-00805f9b34fb', Uint8Array.from([1, 2]));
@@ -36,6 +36,7 @@ describe('VirtualBluetooth', () => {
     link.write(Uint8Array.from([27, 64]));
     await link.finish();
     world.addDevice({ kind: 'classic', address: 'AA', name: 'Added', bonded: true });
+    world.addDevice({ kind: 'ble', address: 'HELD', name: 'Held', connected: true });
     world.adapter.set({ on: false });
 
     const restarted = new VirtualBluetooth([]);
@@ -43,10 +44,19 @@ describe('VirtualBluetooth', () => {
     expect(restarted.devices()).toEqual(world.devices().map((state) => ({ ...state, connected: false })));
     restarted.adapter.set({ on: true });
     await restarted.adapter.settled();
-    expect(restarted.ble.peripheral(LAMP)?.connected).toBe(true);
+    // The shell's own GATT connection ended with its process; the one the system holds comes back.
+    expect(restarted.ble.peripheral(LAMP)?.connected).toBe(false);
+    expect(restarted.ble.peripheral('HELD')?.connected).toBe(true);
     expect(restarted.devices().find((state) => state.address === SENSOR)?.values['180D/2A37']).toEqual([9]);
     expect([...restarted.received(LAMP)]).toEqual([1, 2]);
     expect([...restarted.received(PRINTER)]).toEqual([27, 64]);
+  });
+
+  it('lists a bonded BLE device among the bonded devices as le, with no serial port to link to', async () => {
+    const world = new VirtualBluetooth([{ kind: 'ble', address: 'B', name: 'Tag', bonded: true }]);
+    expect(await world.classic.bondedDevices()).toEqual([{ address: 'B', name: 'Tag', type: 'le' }]);
+    await expect(world.classic.connect('B')).rejects.toThrow('no serial port');
+    expect(world.devices()).toEqual([expect.objectContaining({ address: 'B', kind: 'ble', bonded: true })]);
   });
 
   it('drops the devices that are not in the snapshot it loads', () => {

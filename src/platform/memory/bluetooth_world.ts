@@ -18,9 +18,12 @@ export interface VirtualDeviceSpec {
   readonly name?: string;
   /** Defaults to le for "ble", classic for "classic", dual for "dual". */
   readonly type?: BluetoothDeviceType;
-  /** Classic side: whether the phone is bonded with it. */
+  /**
+   * Whether the phone is bonded (paired) with it. A bonded BLE device is listed among the
+   * bonded devices with its type le, as Android lists it, and has no serial port.
+   */
   readonly bonded?: boolean;
-  /** BLE side: whether the phone holds a connection to it (a restored phone's state). */
+  /** BLE side: whether the phone holds a connection to it of its own (the system's, another app's), which outlasts the shell. */
   readonly connected?: boolean;
   readonly services?: readonly VirtualServiceSpec[];
   /** Classic side: a TSPL label printer that draws what it prints. */
@@ -129,6 +132,7 @@ export const DEFAULT_VIRTUAL_DEVICES: readonly VirtualDeviceSpec[] = [
     kind: 'ble',
     address: 'C0:4E:30:00:00:01',
     name: 'QX Sensor',
+    bonded: true,
     services: [
       {
         uuid: '180D',
@@ -155,8 +159,10 @@ export const DEFAULT_VIRTUAL_DEVICES: readonly VirtualDeviceSpec[] = [
 /**
  * The simulated phone's Bluetooth: one radio, a BLE client and a classic client over the
  * same virtual devices. Tests build one per case; the web shell builds one per start from
- * the simulator's snapshot, so devices keep their bonds, connections and received bytes
- * across a restart as real ones do (open serial links end with the process).
+ * the simulator's snapshot, so devices keep their bonds, the connections the system holds
+ * and their received bytes across a restart as real ones do. The shell's own connections
+ * end with its process, as a phone drops an app's GATT connections and serial links when
+ * the app dies: a bonded BLE device comes back through its bond.
  */
 export class VirtualBluetooth {
   readonly adapter = new VirtualBluetoothAdapter();
@@ -216,6 +222,11 @@ export class VirtualBluetooth {
       const peripheral = new VirtualBlePeripheral({ id: device.address, name: device.name, type }, device.services);
       if (device.connected === true) peripheral.autoReconnect = true;
       this.ble.addPeripheral(peripheral);
+    }
+    if (device.kind === 'ble' && device.bonded === true) {
+      const bond = new VirtualSerialDevice({ address: device.address, name: device.name, type }, true);
+      this._madePeers.add(bond);
+      this.classic.addPeer(bond);
     }
     if (device.kind !== 'ble') {
       const info = { address: device.address, name: device.name, type };
@@ -300,9 +311,8 @@ export class VirtualBluetooth {
       const classicBytes = this.classic.received(spec.address);
       if (bleBytes.length > 0) ble[spec.address] = [...bleBytes];
       if (classicBytes.length > 0) classic[spec.address] = [...classicBytes];
-      return peripheral === undefined
-        ? spec
-        : { ...spec, connected: peripheral.autoReconnect, services: peripheral.serviceSpecs };
+      // The connections the shell opened end with it; those of the system stay as described.
+      return peripheral === undefined ? spec : { ...spec, services: peripheral.serviceSpecs };
     });
     return { adapter: { available: this.adapter.available, on: this.adapter.on }, devices, received: { ble, classic } };
   }
