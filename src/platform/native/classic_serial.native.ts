@@ -34,6 +34,8 @@ const IOS_CENTRAL_PAUSES_MS = [10, 20, 40, 80, 160, 320];
 const CF_STRING_ENCODING_ISO_LATIN_1 = 0x0201;
 /** iOS's reads end at this delimiter, which the library takes off (DelimitedStringDeviceConnectionImpl). */
 const IOS_DELIMITER = 0x0a;
+/** The form BluetoothAdapter.checkBluetoothAddress takes: upper-case digits only. */
+const ANDROID_ADDRESS = /^([0-9A-F]{2}:){5}[0-9A-F]{2}$/;
 
 /**
  * Loads the library. Its JavaScript creates the native module as it loads, and on iOS the
@@ -190,7 +192,13 @@ export class BluetoothClassicClient implements ClassicSerialClient {
    * names it by serial number or by name.
    */
   private async _deviceId(library: Library, address: string): Promise<string> {
-    if (Platform.OS !== 'ios') return address;
+    if (Platform.OS !== 'ios') {
+      // getRemoteDevice throws IllegalArgumentException for any other text, outside the
+      // library's try (RNBluetoothClassicModule.connectToDevice), which ends the app.
+      const upper = address.trim().toUpperCase();
+      if (!ANDROID_ADDRESS.test(upper)) throw new PlatformError(`Connecting to "${address}": no Bluetooth address`);
+      return upper;
+    }
     const accessories = await call(`Connecting to ${address}`, () => library.getBondedDevices());
     const accessory = accessories.find((device) => device.address === address) ?? accessories.find((device) => device.name === address);
     if (accessory === undefined) {

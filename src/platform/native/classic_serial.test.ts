@@ -184,6 +184,15 @@ onAndroid('BluetoothClassicClient on Android', () => {
     await expect(new BluetoothClassicClient().bondedDevices()).resolves.toEqual([{ address: '00:00:00:00:00:04', name: undefined, type: 'classic' }]);
   });
 
+  it('refuses a port that is no Bluetooth address without the call that would end the app, and takes one in lower case', async () => {
+    const scanner = bluetoothClassicFake().addDevice(SCANNER);
+    const client = new BluetoothClassicClient();
+    for (const port of ['', 'printer', '00-00-00-00-00-01']) await expect(client.connect(port)).rejects.toBeInstanceOf(PlatformError);
+    expect(takeNativeCrashes()).toEqual([]);
+    const link = await client.connect(scanner.id.toLowerCase());
+    expect(link.address).toBe(scanner.id);
+  });
+
   it('listens on a link the device ended without a broadcast, which the library\'s addListener would end the app for', async () => {
     const scanner = bluetoothClassicFake().addDevice(SCANNER);
     const link = await new BluetoothClassicClient().connect(scanner.id);
