@@ -29,7 +29,7 @@ function nativeModule(): Record<string, unknown> {
   // Fills the typed array in place with the system's secure bytes: SecureRandom.nextBytes on
   // Android, which answers nothing (CryptoModule.kt:53-57); SecRandomCopyBytes on iOS, which
   // answers the array (CryptoModule.swift:47-58). The JavaScript hands back the array it passed.
-  module.getRandomValues = (array: ArrayBufferView) => {
+  module.getRandomValues = (array: Uint8Array) => {
     randomFillSync(array);
     return fakeOs() === 'ios' ? array : undefined;
   };
