@@ -88,17 +88,28 @@ function startSimulator(args = []) {
 /**
  * A plain static server for the fixture folder `dir` on 127.0.0.1 (another port, so another
  * origin). `/__delay/MS` answers a 1×1 GIF after MS milliseconds, for pages whose load
- * must take a while. `htmlHeaders` go with every HTML answer (a Content-Security-Policy,
- * say). Resolves with `{origin, close()}`.
+ * must take a while; `/__hold/NAME` answers it once the test calls `release(NAME)`, for
+ * pages whose load must outlast a step of the test. `htmlHeaders` go with every HTML answer
+ * (a Content-Security-Policy, say). Resolves with `{origin, release(name), close()}`.
  */
 async function startFixtureServer(dir, { htmlHeaders = {} } = {}) {
   const root = path.join(FIXTURES, dir);
   const gif = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
+  const answerGif = (response) => response.writeHead(200, { 'Content-Type': 'image/gif', 'Cache-Control': 'no-store' }).end(gif);
+  /** The answers each held name waits to give; a released name holds nothing any more. */
+  const held = new Map();
+  const released = new Set();
   const server = http.createServer((request, response) => {
     const { pathname } = new URL(request.url ?? '/', 'http://fixture');
     const delay = /^\/__delay\/(\d+)$/.exec(pathname);
     if (delay !== null) {
-      setTimeout(() => response.writeHead(200, { 'Content-Type': 'image/gif', 'Cache-Control': 'no-store' }).end(gif), Number(delay[1]));
+      setTimeout(() => answerGif(response), Number(delay[1]));
+      return;
+    }
+    const hold = /^\/__hold\/([\w-]+)$/.exec(pathname);
+    if (hold !== null) {
+      if (released.has(hold[1])) answerGif(response);
+      else held.set(hold[1], [...(held.get(hold[1]) ?? []), response]);
       return;
     }
     const file = path.join(root, path.posix.normalize(pathname === '/' ? '/index.html' : pathname));
@@ -113,6 +124,11 @@ async function startFixtureServer(dir, { htmlHeaders = {} } = {}) {
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     origin: `http://127.0.0.1:${server.address().port}`,
+    release: (name) => {
+      released.add(name);
+      for (const response of held.get(name) ?? []) answerGif(response);
+      held.delete(name);
+    },
     close: () => {
       server.closeAllConnections();
       return new Promise((resolve) => server.close(resolve));
@@ -139,6 +155,20 @@ async function openSimulator(browser, simulator, { waitForBridge = true, page: g
 }
 
 /**
+ * Resolves with the results of `starts` (promises of a browser, a simulator, a fixture server:
+ * anything with `close()`). When one fails, it closes the others once they have started and
+ * rejects with the first failure: a browser or server left open would keep the test file's
+ * process from ever ending.
+ */
+async function startTogether(starts) {
+  const outcomes = await Promise.allSettled(starts);
+  const failure = outcomes.find((outcome) => outcome.status === 'rejected');
+  if (failure === undefined) return outcomes.map((outcome) => outcome.value);
+  await Promise.allSettled(outcomes.filter((outcome) => outcome.status === 'fulfilled').map((outcome) => outcome.value.close()));
+  throw failure.reason;
+}
+
+/**
  * Registers the hooks of a suite whose tests each start from a fresh browser profile: one
  * browser and one simulator (`startSimulator(args)`) for the suite, and before each test a
  * new profile opened on the simulator, handed to `onPage`.
@@ -151,7 +181,7 @@ function simulatorPerTest(args, onPage) {
   let simulator;
   let page;
   before(async () => {
-    [browser, simulator] = await Promise.all([launchBrowser(), startSimulator(args)]);
+    [browser, simulator] = await startTogether([launchBrowser(), startSimulator(args)]);
   });
   after(async () => {
     await browser?.close();
@@ -196,15 +226,23 @@ async function inFrontend(page, fn, arg) {
   return frame.evaluate(fn, arg);
 }
 
-/** Whether the frame's document is at `pathname` (any, when undefined) and its bridge answers an empty chain. */
+/**
+ * Whether the frame's document is at `pathname` (any, when undefined) and its bridge answers an
+ * empty chain. A check waits a while for the answer; one still to come is waited for by the next
+ * check (one call per document at a time), so a slow machine's late answers are never dropped.
+ */
 async function bridgeAnswers(frame, pathname) {
   try {
     return await frame.evaluate(
       async ([expected, waitMs]) => {
         if (expected !== undefined && location.pathname !== expected) return false;
         if (window.orvane === undefined) return false;
-        const answer = await Promise.race([window.orvane.call('action', { chain: [] }), new Promise((resolve) => setTimeout(resolve, waitMs))]);
-        return Array.isArray(answer);
+        window.__quorixBridgeProbe ??= window.orvane.call('action', { chain: [] }).then(Array.isArray, () => false);
+        const answered = await Promise.race([window.__quorixBridgeProbe, new Promise((resolve) => setTimeout(resolve, waitMs))]);
+        if (answered === undefined) return false;
+        // Taken: the next check asks afresh.
+        window.__quorixBridgeProbe = undefined;
+        return answered;
       },
       [pathname, 2000],
     );
@@ -228,14 +266,14 @@ async function loaded(page, frame) {
  * Waits until the topmost front-end page (optionally at `pathname`) has loaded and has a
  * working `window.orvane`; resolves with its frame.
  */
-async function waitForBridgeOn(page, pathname) {
-  const deadline = Date.now() + WAIT_MS;
-  for (;;) {
-    const frame = await frontendFrame(page);
-    if (frame !== null && (await bridgeAnswers(frame, pathname)) && (await loaded(page, frame))) return frame;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for the bridge${pathname === undefined ? '' : ` at ${pathname}`}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+function waitForBridgeOn(page, pathname) {
+  return eventually(
+    async () => {
+      const frame = await frontendFrame(page);
+      return frame !== null && (await bridgeAnswers(frame, pathname)) && (await loaded(page, frame)) && frame;
+    },
+    { what: `the bridge${pathname === undefined ? '' : ` at ${pathname}`}` },
+  );
 }
 
 /** One `window.orvane.call('action', ...args)` in the topmost front-end page; its answer. */
@@ -271,7 +309,11 @@ function frontendLocator(page) {
 /** One action's success as the page receives it. */
 const ok = (data) => ({ code: 0, message: '', data });
 
-/** Polls `check` (in Node) until it gives a truthy value, which it resolves with; rejects after `timeout` ms. */
+/**
+ * Polls `check` (in Node) until it gives a truthy value, which it resolves with; rejects after
+ * `timeout` ms. The pause between two checks only paces the polling: nothing hangs on its
+ * length, a slow machine just checks less often.
+ */
 async function eventually(check, { timeout = WAIT_MS, what = 'the condition' } = {}) {
   const deadline = Date.now() + timeout;
   for (;;) {
@@ -303,5 +345,6 @@ module.exports = {
   simulatorPerTest,
   startFixtureServer,
   startSimulator,
+  startTogether,
   waitForBridgeOn,
 };

@@ -5,7 +5,7 @@ const { before, describe, it } = require('node:test');
 
 const { buildBridgeClient } = require('../simulator/build');
 
-const { callAction, eventually, inFrontend, ok, simulatorPerTest, TEST_MS, waitForBridgeOn } = require('./harness');
+const { callAction, eventually, inFrontend, ok, simulatorPerTest, TEST_MS, WAIT_MS, waitForBridgeOn } = require('./harness');
 
 const HANGZHOU = { address: '浙江省杭州市西湖区龙井路1号', latitude: 30.259244, longitude: 120.130203 };
 const SHANGHAI = { address: '上海市浦东新区陆家嘴', latitude: 31.239689, longitude: 121.499755 };
@@ -13,6 +13,14 @@ const fail = (message) => ({ code: -1, message, data: null });
 
 const getLocation = (page, params = {}) => callAction(page, { chain: [{ type: 'sys.amap.getLocation', ...params }] });
 const setLocation = (page, update) => page.evaluate((next) => window.quorixSimulator.setLocation(next), update);
+
+/**
+ * Waits until the phone's preferences hold a fix at `address`: iOS's running client stores
+ * each fix it receives, and the shell's preferences live in its origin's localStorage, which
+ * the simulator page shares.
+ */
+const fixStored = (page, address) =>
+  page.waitForFunction((wanted) => (localStorage.getItem('quorix:addressMapKey') ?? '').includes(`"address":${JSON.stringify(wanted)}`), address);
 
 /** Whether the shell shows `text` in a toast now. */
 const shellShows = (page, text) =>
@@ -31,12 +39,14 @@ describe('locating the phone on Android', () => {
   });
 
   it('answers the SDK’s failures', { timeout: TEST_MS }, async () => {
-    // [the phone's location, the request's parameters, the answer]
+    // [the phone's location, the request's parameters, the answer]. A late fix comes after
+    // the test has ended, and the fix in time (later than the 2 s default) long before a
+    // limit as long as the suite's hang limit: the order never hangs on the machine's speed.
     const cases = [
       [{ behaviour: 'error', errorCode: 13, errorInfo: '网络定位失败' }, {}, fail('网络定位失败')],
       [{ behaviour: 'noFix' }, { timeout: 500 }, fail('定位获取超时')],
-      [{ behaviour: 'fix', fixDelayMs: 1500 }, { timeout: 1000 }, fail('定位获取超时')],
-      [{ behaviour: 'fix', fixDelayMs: 300 }, { timeout: 1000 }, ok(HANGZHOU)],
+      [{ behaviour: 'fix', fixDelayMs: 2 * TEST_MS }, { timeout: 1000 }, fail('定位获取超时')],
+      [{ behaviour: 'fix', fixDelayMs: 3000 }, { timeout: WAIT_MS }, ok(HANGZHOU)],
     ];
     for (const [location, params, expected] of cases) {
       await setLocation(page, location);
@@ -95,23 +105,18 @@ describe('locating the phone on Android', () => {
 
 describe('locating the phone on iOS', () => {
   let page;
-  /**
-   * Asks again after a pause: every request restarts the client, so asking faster than a fix
-   * takes would keep the fix from ever arriving, on a phone as here.
-   */
-  const askAfterPause = async () => {
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    return (await getLocation(page))[0];
-  };
+  // Every request restarts the client, so asking faster than a fix takes would keep the fix
+  // from ever arriving, on a phone as here: each request waits for the fix stored before it.
   simulatorPerTest(['--frontend', 'e2e/fixtures/app', '--os', 'ios'], (opened) => (page = opened));
 
   it('answers nothing before the first fix, then each newer stored fix, also after a restart', { timeout: TEST_MS }, async () => {
     // The first request starts the client; nothing is stored yet.
     assert.deepEqual(await getLocation(page, { timeout: 60000 }), [fail('定位获取失败')]);
-    await eventually(async () => (await askAfterPause()).code === 0, { what: 'the first stored fix' });
+    await fixStored(page, HANGZHOU.address);
     assert.deepEqual(await getLocation(page), [ok(HANGZHOU)]);
     await setLocation(page, SHANGHAI);
-    await eventually(async () => (await askAfterPause()).data?.address === SHANGHAI.address, { what: 'the newer fix' });
+    await fixStored(page, SHANGHAI.address);
+    assert.deepEqual(await getLocation(page), [ok(SHANGHAI)]);
 
     await setLocation(page, { behaviour: 'noFix' });
     await page.evaluate(() => window.quorixSimulator.restart());
@@ -141,16 +146,14 @@ describe('the demo front end reads a position', () => {
             const answer = document.querySelector('[data-action="sys.amap.getLocation"] [data-role="answer"]');
             return answer.dataset.state === 'done' ? JSON.parse(answer.textContent) : null;
           });
+        await runCard();
+        const first = await eventually(shown, { what: 'the card’s answer' });
         // iOS answers the stored fix, which its first request's client delivers a moment later.
-        await eventually(
-          async () => {
-            await runCard();
-            const answer = await eventually(shown, { what: 'the card’s answer' });
-            if (answer[0].code !== 0) await new Promise((resolve) => setTimeout(resolve, 600));
-            return answer[0].code === 0 ? answer : null;
-          },
-          { what: 'a position in the demo' },
-        ).then((answer) => assert.deepEqual(answer, [ok(HANGZHOU)]));
+        if (os === 'ios' && first[0].code !== 0) {
+          await fixStored(page, HANGZHOU.address);
+          await runCard();
+        }
+        assert.deepEqual(await eventually(shown, { what: 'the card’s answer' }), [ok(HANGZHOU)]);
       });
     });
   }

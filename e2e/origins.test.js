@@ -14,6 +14,7 @@ const {
   openSimulator,
   startFixtureServer,
   startSimulator,
+  startTogether,
   TEST_MS,
   waitForBridgeOn,
 } = require('./harness');
@@ -27,7 +28,7 @@ describe('the front end on its own origin', () => {
   let page;
 
   before(async () => {
-    [browser, simulator, foreign] = await Promise.all([launchBrowser(), startSimulator(['--frontend', 'e2e/fixtures/app']), startFixtureServer('app')]);
+    [browser, simulator, foreign] = await startTogether([launchBrowser(), startSimulator(['--frontend', 'e2e/fixtures/app']), startFixtureServer('app')]);
   });
   after(async () => {
     await browser?.close();
@@ -111,6 +112,9 @@ describe('the front end on its own origin', () => {
       `${foreign.origin}/bounce.html?back=${encodeURIComponent(home)}`,
     );
     await eventually(async () => (await frontendFrame(page))?.url().startsWith(foreign.origin), { what: 'the other origin' });
+    const away = await frontendFrame(page);
+    await away.waitForFunction(() => typeof window.sendBack === 'function');
+    await away.evaluate(() => setTimeout(() => window.sendBack(), 0));
     const frame = await waitForBridgeOn(page, '/index.html');
     assert.equal(await frame.evaluate(() => window.leftMark), undefined);
     assert.deepEqual(await callAction(page, PLATFORM), [ok('web')]);
@@ -197,14 +201,16 @@ describe('the front end on its own origin', () => {
         await openPage(url);
         await eventually(async () => (await pageRoutes()) === 2, { what: `the page for ${name}` });
         // Every press answers: the first may close a loading overlay still up, the next the page.
+        // A press that answers true has taken its route off the stack by then.
         for (let press = 1; (await routes()).length > 1; press++) {
           assert.ok(press <= 2, `Back closed the page for ${name} within two presses`);
           const closed = await page.evaluate(() => window.quorixSimulator.back());
           assert.equal(closed, true, `Back on ${name}`);
-          await new Promise((resolve) => setTimeout(resolve, 200));
         }
         await eventually(async () => Array.isArray(await inFrontend(page, () => window.routeAnswer)), { what: `the answer for ${name}` });
         assert.deepEqual(await inFrontend(page, () => window.routeAnswer), [ok(null)], name);
+        // The closed page left no overlay behind: once its answer is back, the home page is alone.
+        assert.equal((await routes()).length, 1, `routes left after ${name}`);
       }
       assert.deepEqual(await callAction(page, PLATFORM), [ok('web')]);
     });
@@ -230,22 +236,25 @@ describe('the front end on its own origin', () => {
   });
 
   it('shows pages opened while another loads in order, each answering when it closes', { timeout: TEST_MS }, async () => {
-    await inFrontend(
-      page,
-      ([slow, next]) => {
-        window.answers = window.answers ?? {};
-        window.opened = {};
-        const open = (name, url) =>
-          window.orvane.call('action', { chain: [{ type: 'sys.route.web', url }] }).then((answer) => (window.opened[name] = answer));
-        open('slow', slow);
-        setTimeout(() => open('next', next), 300);
-      },
-      [`${foreign.origin}/slow.html`, 'second.html'],
-    );
+    const home = await frontendFrame(page);
+    const open = (name, url) =>
+      home.evaluate(
+        ([named, address]) => {
+          window.opened = window.opened ?? {};
+          window.orvane.call('action', { chain: [{ type: 'sys.route.web', url: address }] }).then((answer) => (window.opened[named] = answer));
+        },
+        [name, url],
+      );
+    await home.evaluate(() => (window.answers = window.answers ?? {}));
+    // The slow page's image waits for the test: the next page opens while it still loads.
+    await open('slow', `${foreign.origin}/slow.html?hold=slow`);
+    await eventually(async () => (await pageRoutes()) === 2, { what: 'the slow page' });
+    await open('next', 'second.html');
     await eventually(async () => (await pageRoutes()) === 3, { what: 'both pages' });
+    foreign.release('slow');
     const frame = await waitForBridgeOn(page, '/second.html');
     // Once the slow page has loaded too, no overlay is left on any page.
-    await eventually(async () => (await routes()).length === 3, { what: 'the overlays gone', timeout: 30_000 });
+    await eventually(async () => (await routes()).length === 3, { what: 'the overlays gone' });
     assert.deepEqual(
       (await routes()).map((route) => route.url && new URL(route.url).pathname),
       ['/index.html', '/slow.html', '/second.html'],
@@ -296,9 +305,10 @@ describe('the front end on its own origin', () => {
 
 describe('a proxied front end with a strict Content-Security-Policy', () => {
   it('gets the page script, its own inline scripts still stopped', { timeout: TEST_MS }, async () => {
-    const [browser, remote] = await Promise.all([launchBrowser(), startFixtureServer('app', { htmlHeaders: { 'Content-Security-Policy': "script-src 'self'" } })]);
-    const simulator = await startSimulator(['--proxy', `${remote.origin}/csp.html`]);
+    const [browser, remote] = await startTogether([launchBrowser(), startFixtureServer('app', { htmlHeaders: { 'Content-Security-Policy': "script-src 'self'" } })]);
+    let simulator;
     try {
+      simulator = await startSimulator(['--proxy', `${remote.origin}/csp.html`]);
       const page = await openSimulator(browser, simulator);
       assert.deepEqual(await callAction(page, PLATFORM), [ok('web')]);
       assert.equal(await inFrontend(page, () => window.inlineRan), undefined);
@@ -309,7 +319,7 @@ describe('a proxied front end with a strict Content-Security-Policy', () => {
       assert.deepEqual(await inFrontend(page, () => window.events.map((event) => event.type)), ['onPagePop']);
     } finally {
       await browser.close();
-      await simulator.close();
+      await simulator?.close();
       await remote.close();
     }
   });

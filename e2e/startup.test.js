@@ -11,32 +11,34 @@ const SPLASH_MS = 1300;
 /**
  * Records on the simulator page when things happen in the shell it frames (milliseconds of
  * the page's clock): the splash image's coming and going, the first web view frame made,
- * and that frame's first load. It starts watching when the shell hands over its control,
- * which the shell does before it renders anything.
+ * and that frame's first load. An init script of every frame: the simulator page keeps the
+ * record, and the shell's frame watches its own document from before its first script, however
+ * early the shell starts beside the simulator page's scripts.
  */
 function recordTimes() {
-  if (window !== window.top) return;
-  const times = (window.__times = {});
-  let attachShell;
-  function watch(control) {
-    const doc = document.getElementById('shell').contentDocument;
-    new MutationObserver(() => {
-      const shown = doc.querySelector('[data-testid="splash-image"]') !== null;
-      if (shown && times.splashShown === undefined) times.splashShown = performance.now();
-      if (!shown && times.splashShown !== undefined && times.splashGone === undefined) times.splashGone = performance.now();
-      const webView = doc.querySelector('iframe[title="web-view"]');
-      if (webView !== null && times.webViewMade === undefined) {
-        times.webViewMade = performance.now();
-        webView.addEventListener('load', () => (times.loaded ??= performance.now()));
-      }
-    }).observe(doc, { childList: true, subtree: true });
-    return attachShell(control);
+  if (window === window.top) {
+    window.__times = {};
+    return;
   }
-  Object.defineProperty(window, '__quorixAttachShell', {
-    configurable: true,
-    get: () => (attachShell === undefined ? undefined : watch),
-    set: (fn) => (attachShell = fn),
-  });
+  let shell = false;
+  try {
+    shell = window.parent === window.top && window.top.location.origin === location.origin && location.pathname.startsWith('/__quorix/shell/');
+  } catch {
+    // A front-end frame, of another origin than the simulator page's.
+  }
+  if (!shell) return;
+  const times = window.top.__times;
+  const now = () => window.top.performance.now();
+  new MutationObserver(() => {
+    const shown = document.querySelector('[data-testid="splash-image"]') !== null;
+    if (shown && times.splashShown === undefined) times.splashShown = now();
+    if (!shown && times.splashShown !== undefined && times.splashGone === undefined) times.splashGone = now();
+    const webView = document.querySelector('iframe[title="web-view"]');
+    if (webView !== null && times.webViewMade === undefined) {
+      times.webViewMade = now();
+      webView.addEventListener('load', () => (times.loaded ??= now()));
+    }
+  }).observe(document, { childList: true, subtree: true });
 }
 
 /** The recorded times, once the splash has gone after the first load. */

@@ -7,12 +7,14 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { afterEach, describe, it } = require('node:test');
 
-const { callAction, eventually, ok, simulatorPerTest, TEST_MS, WAIT_MS } = require('./harness');
+const { callAction, eventually, ok, simulatorPerTest, TEST_MS, WAIT_MS, waitForBridgeOn } = require('./harness');
 
 const RELEASE_FILE = path.join(__dirname, 'fixtures', 'update', 'release.json');
 const RELEASE = JSON.parse(fs.readFileSync(RELEASE_FILE, 'utf8'));
 /** 192 KiB at 64 KiB/s: about three seconds, several progress reports. */
 const RATE_KIBPS = 64;
+/** The shortest time the splash shows (the build's default). */
+const SPLASH_MS = 1300;
 
 describe('the self-update in the simulator', () => {
   let page;
@@ -52,8 +54,10 @@ describe('the self-update in the simulator', () => {
     await shown('发现新版本');
     // The text's line break reads as a blank in the page's text.
     await shown(`版本：${RELEASE.version}+${RELEASE.versionCode} 描述：${RELEASE.updateLog}`);
-    // The first page has loaded beneath the splash; the open dialog holds the splash anyway.
-    await page.waitForTimeout(2000);
+    // The first page has loaded beneath the splash, and a timer as long as the splash's
+    // minimum, set in the shell after the splash's own, has fired: only the dialog holds it.
+    await waitForBridgeOn(page);
+    await page.evaluate((ms) => new Promise((resolve) => document.getElementById('shell').contentWindow.setTimeout(resolve, ms)), SPLASH_MS);
     assert.equal(await splashShown(), true);
 
     await click('更新');
