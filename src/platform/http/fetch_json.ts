@@ -1,3 +1,4 @@
+import { joinedBytes } from '../bytes';
 import type { JsonValue } from '../json';
 import { PlatformError, type JsonRequest } from '../ports';
 
@@ -55,7 +56,7 @@ export async function fetchJson(send: AbortableFetcher, request: JsonRequest): P
       pieces.push(piece.value);
     }
     if (answer.status < 200 || answer.status > 299) throw new PlatformError(`GET ${url} answered ${answer.status}`);
-    const text = new TextDecoder().decode(joined(pieces));
+    const text = new TextDecoder().decode(joinedBytes(pieces));
     try {
       return JSON.parse(text) as JsonValue;
     } catch (cause) {
@@ -65,14 +66,4 @@ export async function fetchJson(send: AbortableFetcher, request: JsonRequest): P
     controller.abort();
     throw error instanceof PlatformError ? error : new PlatformError(`GET ${url} failed: ${String(error)}`, { cause: error });
   }
-}
-
-function joined(pieces: readonly Uint8Array[]): Uint8Array {
-  const bytes = new Uint8Array(pieces.reduce((total, piece) => total + piece.length, 0));
-  let offset = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, offset);
-    offset += piece.length;
-  }
-  return bytes;
 }

@@ -1,3 +1,4 @@
+import { joinedBytes } from '../bytes';
 import { pathSegments, VIRTUAL_DIRECTORIES, VIRTUAL_EXTERNAL_DIRECTORY } from '../files/file_paths';
 import { PlatformError, type AppDirectory, type FileEntry, type FileStorage, type FileWriter } from '../ports';
 
@@ -86,13 +87,7 @@ export class MemoryFileStorage implements FileStorage {
       close: async () => {
         ensureOpen();
         open = false;
-        const joined = new Uint8Array(chunks.reduce((total, chunk) => total + chunk.length, 0));
-        let offset = 0;
-        for (const chunk of chunks) {
-          joined.set(chunk, offset);
-          offset += chunk.length;
-        }
-        this.put(path, joined);
+        this.put(path, joinedBytes(chunks));
       },
       abort: async () => {
         open = false;

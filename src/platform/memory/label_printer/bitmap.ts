@@ -1,6 +1,8 @@
 import { fromByteArray } from 'base64-js';
 import { zlibSync } from 'fflate';
 
+import { joinedBytes } from '../../bytes';
+
 /** A 1-bit picture in printer dots, one byte per dot (1 ink, 0 paper), rows top to bottom. */
 export class Bitmap {
   readonly dots: Uint8Array;
@@ -92,7 +94,7 @@ export class Bitmap {
     view.setUint32(4, this.height);
     header[8] = 1; // bit depth
     header[9] = 0; // greyscale
-    return concatBytes([PNG_SIGNATURE, chunk('IHDR', header), chunk('IDAT', zlibSync(rows)), chunk('IEND', new Uint8Array(0))]);
+    return joinedBytes([PNG_SIGNATURE, chunk('IHDR', header), chunk('IDAT', zlibSync(rows)), chunk('IEND', new Uint8Array(0))]);
   }
 
   toPngDataUrl(): string {
@@ -122,15 +124,5 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
   out.set(data, 8);
   view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
-  return out;
-}
-
-function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
   return out;
 }

@@ -1,3 +1,4 @@
+import { joinedBytes } from '../../bytes';
 import { encodeGbk } from '../../gbk';
 import { drawBarcode, drawQrCode } from './barcodes';
 import { Bitmap } from './bitmap';
@@ -156,7 +157,7 @@ export class TsplInterpreter {
 
   /** The bytes of the lines read since the last PRINT. */
   get pending(): Uint8Array {
-    return joined(this._raw);
+    return joinedBytes(this._raw);
   }
 
   /** Carries out one line; answers the job when the line was a PRINT. */
@@ -514,7 +515,7 @@ export class TsplInterpreter {
     const copies = a[1] === undefined ? 1 : integer(a[1], 'copies');
     const canvas = this._canvas;
     const job: PrintedJob = {
-      raw: joined(this._raw),
+      raw: joinedBytes(this._raw),
       commands: this._commands,
       warnings: this._warnings,
       settings: { ...this._settings, reference: { ...this._settings.reference }, shift: { ...this._settings.shift } },
@@ -528,14 +529,4 @@ export class TsplInterpreter {
     this._line = 0;
     return job;
   }
-}
-
-export function joined(blocks: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(blocks.reduce((sum, block) => sum + block.length, 0));
-  let at = 0;
-  for (const block of blocks) {
-    out.set(block, at);
-    at += block.length;
-  }
-  return out;
 }

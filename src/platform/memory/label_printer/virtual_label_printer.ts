@@ -1,9 +1,10 @@
 import { fromByteArray } from 'base64-js';
 
+import { joinedBytes } from '../../bytes';
 import type { SerialDeviceInfo } from '../../ports';
 import type { VirtualSerialPeer } from '../virtual_serial';
 import type { GlyphSource } from './fonts';
-import { joined, TsplInterpreter, type JobCommand, type JobWarning, type LabelSettings, type PrintedJob } from './tspl_interpreter';
+import { TsplInterpreter, type JobCommand, type JobWarning, type LabelSettings, type PrintedJob } from './tspl_interpreter';
 import { TsplReader } from './tspl_reader';
 
 /** Label pictures a job report carries at most; a PRINT of thousands shows the first ones. */
@@ -80,7 +81,7 @@ export class VirtualLabelPrinter implements VirtualSerialPeer {
 
   /** The bytes received since the last PRINT, not yet part of any job. */
   get pending(): Uint8Array {
-    return joined([this._interpreter.pending, this._reader.pending]);
+    return joinedBytes([this._interpreter.pending, this._reader.pending]);
   }
 
   /** The jobs in the form the simulator page and the tests read. */

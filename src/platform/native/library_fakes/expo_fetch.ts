@@ -14,6 +14,7 @@
  */
 import { SharedObject } from 'expo-modules-core';
 
+import { joinedBytes } from '../../bytes';
 import { nativeHop, replaceBinding } from './expo_modules';
 import { fakeOs } from './fake_os';
 
@@ -158,16 +159,6 @@ function lostConnection(): string {
   return fakeOs() === 'android' ? 'unexpected end of stream' : 'The network connection was lost.';
 }
 
-function joined(pieces: readonly Uint8Array[]): Uint8Array {
-  const bytes = new Uint8Array(pieces.reduce((total, piece) => total + piece.length, 0));
-  let offset = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, offset);
-    offset += piece.length;
-  }
-  return bytes;
-}
-
 /** The native NativeResponse (A/NativeResponse.kt, I/NativeResponse.swift). */
 class FakeNativeResponse extends SharedObject<ResponseEvents> {
   private state: State = 'initialized';
@@ -287,12 +278,12 @@ class FakeNativeResponse extends SharedObject<ResponseEvents> {
     if (this.state === 'responseReceived') {
       this.setState('streaming');
       this.used = true;
-      const queued = joined(this.sink);
+      const queued = joinedBytes(this.sink);
       this.sink = [];
       this.emit('didReceiveResponseData', queued);
     } else if (this.state === 'bodyCompleted') {
       this.used = true;
-      const queued = joined(this.sink);
+      const queued = joinedBytes(this.sink);
       this.sink = [];
       return queued;
     }
@@ -319,7 +310,7 @@ class FakeNativeResponse extends SharedObject<ResponseEvents> {
     this.consumed?.();
     await this.waitFor(['bodyCompleted']);
     this.used = true;
-    const bytes = joined(this.sink);
+    const bytes = joinedBytes(this.sink);
     this.sink = [];
     return bytes;
   }

@@ -10,6 +10,7 @@
 import { NativeModule } from 'expo-modules-core';
 import { md5 } from 'js-md5';
 
+import { joinedBytes } from '../../bytes';
 import { phoneNetwork, type ServedBody } from './expo_fetch';
 import { androidLocation, iosLocation, notModelled } from './expo_file_system';
 import { nativeCallError, unexpected } from './expo_modules';
@@ -105,13 +106,7 @@ export function createLegacyModule() {
       throw nativeCallError('ExponentFileSystem', 'downloadResumableStartAsync', unexpected(android ? 'unexpected end of stream' : 'The network connection was lost.'));
     }
     if (!android) {
-      const whole = new Uint8Array(written);
-      let offset = 0;
-      for (const piece of pieces) {
-        whole.set(piece, offset);
-        offset += piece.length;
-      }
-      disk.write(path, whole);
+      disk.write(path, joinedBytes(pieces));
     }
     return {
       uri: fileUriOf(path),
