@@ -14,13 +14,20 @@
  */
 import { NativeModules } from 'react-native';
 
-import appConfig from '../../../../app.json';
 import { infoPlistValue, installInfoPlistReset } from './app_info_plist';
 import { fakeOs } from './fake_os';
-import { installBluetoothRadioReset, radio, watchRadio, type RadioState } from './bluetooth_radio';
+import {
+  androidGrants,
+  androidScanFindsDevices,
+  installBluetoothRadioReset,
+  radio,
+  securityException,
+  watchRadio,
+  type RadioState,
+} from './bluetooth_radio';
 import { crashApp, deliverToJavaScript, installNativeCrashCheck } from './native_crash';
 import { installPermissionsAndroidFake } from './permissions_android';
-import { androidApiLevel, isAndroidPermissionGranted, isPermissionGranted } from './react_native_permissions';
+import { androidApiLevel, isPermissionGranted } from './react_native_permissions';
 
 export type FakeCharacteristicProperty = 'read' | 'write' | 'writeWithoutResponse' | 'notify' | 'indicate';
 
@@ -226,28 +233,6 @@ function emitter(name: string) {
     set.add(listener);
     return { remove: () => set.delete(listener) };
   };
-}
-
-// --- permissions the natives check ---
-
-/** Android 12 (API 31) moved scanning and connecting behind runtime permissions. */
-function androidGrants(permission: 'BLUETOOTH_SCAN' | 'BLUETOOTH_CONNECT'): boolean {
-  return androidApiLevel() < 31 || isAndroidPermissionGranted(`android.permission.${permission}`);
-}
-
-/** Before Android 12 the scanner hands results only to an app holding the position permission. */
-function androidScanFindsDevices(): boolean {
-  if (androidApiLevel() >= 31) return true;
-  const fine = isAndroidPermissionGranted('android.permission.ACCESS_FINE_LOCATION');
-  return androidApiLevel() >= 29 ? fine : fine || isAndroidPermissionGranted('android.permission.ACCESS_COARSE_LOCATION');
-}
-
-function securityException(permission: string, call: string): string {
-  const packageName = appConfig.expo.android.package;
-  return (
-    `java.lang.SecurityException: Need android.permission.${permission} permission for AttributionSource ` +
-    `{ uid = 10187, packageName = ${packageName}, attributionTag = null, token = android.os.BinderProxy@5d3c1a2, next = null }: ${call}`
-  );
 }
 
 // --- what a device answers over the air ---

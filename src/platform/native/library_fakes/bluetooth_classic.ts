@@ -17,13 +17,12 @@
 import { Buffer } from 'buffer';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
-import appConfig from '../../../../app.json';
 import { infoPlistValue, installInfoPlistReset } from './app_info_plist';
-import { installBluetoothRadioReset, radio, watchRadio } from './bluetooth_radio';
+import { androidGrants, androidScanFindsDevices, installBluetoothRadioReset, radio, securityException, watchRadio } from './bluetooth_radio';
 import { fakeOs } from './fake_os';
 import { crashApp, deliverToJavaScript, installNativeCrashCheck } from './native_crash';
 import { installPermissionsAndroidFake } from './permissions_android';
-import { androidApiLevel, isAndroidPermissionGranted, isPermissionGranted } from './react_native_permissions';
+import { isPermissionGranted } from './react_native_permissions';
 
 /** An MFi accessory as iOS's ExternalAccessory framework shows it. */
 export interface FakeAccessorySpec {
@@ -211,26 +210,6 @@ function iosBase64Decode(text: string): number[] | undefined {
   return [...Buffer.from(text, 'base64')];
 }
 
-// --- permissions the natives meet ---
-
-function androidGrants(permission: 'BLUETOOTH_SCAN' | 'BLUETOOTH_CONNECT'): boolean {
-  return androidApiLevel() < 31 || isAndroidPermissionGranted(`android.permission.${permission}`);
-}
-
-/** Before Android 12 a discovery finds devices only for an app holding the position permission. */
-function androidDiscoveryFindsDevices(): boolean {
-  if (androidApiLevel() >= 31) return true;
-  const fine = isAndroidPermissionGranted('android.permission.ACCESS_FINE_LOCATION');
-  return androidApiLevel() >= 29 ? fine : fine || isAndroidPermissionGranted('android.permission.ACCESS_COARSE_LOCATION');
-}
-
-function securityException(permission: string, call: string): string {
-  return (
-    `java.lang.SecurityException: Need android.permission.${permission} permission for AttributionSource ` +
-    `{ uid = 10187, packageName = ${appConfig.expo.android.package}, attributionTag = null, token = android.os.BinderProxy@5d3c1a2, next = null }: ${call}`
-  );
-}
-
 // --- Android: RNBluetoothClassicModule.java and the conn/ classes ---
 
 /** RNBluetoothClassicModule.java:283-285: an adapter, switched on. */
@@ -337,7 +316,7 @@ const androidModule = {
         void crash('startDiscovery', securityException('BLUETOOTH_SCAN', 'AdapterService startDiscovery'));
         return;
       }
-      if (androidDiscoveryFindsDevices()) {
+      if (androidScanFindsDevices()) {
         for (const device of phone().devices.values()) {
           if (device.inRange && device.spec.discoverable !== false) post(() => androidFound(device));
         }

@@ -5,6 +5,9 @@
  * switch reaches every library that listens (their state receivers and delegates).
  */
 
+import appConfig from '../../../../app.json';
+import { androidApiLevel, isAndroidPermissionGranted } from './react_native_permissions';
+
 /** BluetoothAdapter's four states; iOS sees only on and off. */
 export type RadioState = 'on' | 'off' | 'turning_on' | 'turning_off';
 
@@ -74,4 +77,26 @@ export function installBluetoothRadioReset(): void {
   beforeEach(() => {
     holder().radio = freshRadio();
   });
+}
+
+// --- the permissions Android's Bluetooth stack checks for both libraries ---
+
+/** Android 12 (API 31) moved scanning and connecting behind runtime permissions. */
+export function androidGrants(permission: 'BLUETOOTH_SCAN' | 'BLUETOOTH_CONNECT'): boolean {
+  return androidApiLevel() < 31 || isAndroidPermissionGranted(`android.permission.${permission}`);
+}
+
+/** Before Android 12 a scan or a discovery finds devices only for an app holding the position permission. */
+export function androidScanFindsDevices(): boolean {
+  if (androidApiLevel() >= 31) return true;
+  const fine = isAndroidPermissionGranted('android.permission.ACCESS_FINE_LOCATION');
+  return androidApiLevel() >= 29 ? fine : fine || isAndroidPermissionGranted('android.permission.ACCESS_COARSE_LOCATION');
+}
+
+/** The text of the SecurityException the system throws at `call` for a permission the app lacks. */
+export function securityException(permission: string, call: string): string {
+  return (
+    `java.lang.SecurityException: Need android.permission.${permission} permission for AttributionSource ` +
+    `{ uid = 10187, packageName = ${appConfig.expo.android.package}, attributionTag = null, token = android.os.BinderProxy@5d3c1a2, next = null }: ${call}`
+  );
 }
