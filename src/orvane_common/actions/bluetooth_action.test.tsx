@@ -1,15 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
-import { CHAIN_FAILURE_MESSAGE, vActionGroup } from '../../orvane_base/base/base_action';
+import { CHAIN_FAILURE_MESSAGE, textForm, vActionGroup } from '../../orvane_base/base/base_action';
 import { Navigator } from '../../orvane_base/tools/navigator';
 import { vRouter } from '../../orvane_base/tools/router';
-import type { JsonMap } from '../../platform/json';
+import type { JsonMap, JsonValue } from '../../platform/json';
 import type { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { untilHangLimit } from '../../test_support/hang_limit';
 import { BlueManager, CONNECT_RECORDS_KEY } from '../tools/blue_manage';
 import { bootShell, callChain } from './chain_test_support';
-import { byteOf } from './bluetooth_action';
+import { byteOf, bytesOf } from './bluetooth_action';
 
 const SENSOR = 'C0:4E:30:00:00:01';
 const SCANNER = '00:1B:10:00:00:01';
@@ -47,8 +48,42 @@ describe('byteOf', () => {
     ['0X41', 0],
     ['', 0],
     ['18446744073709551617', 1],
+    ['007', 7],
+    ['-0', 0],
+    ['+0x1', 0],
+    ['-999999999999999', 1],
+    ['-9999999999999999', 1],
+    ['99999999999999999999', 255],
+    ['0xfffffffffffff', 255],
+    ['0x1fffffffffffff01', 1],
   ])('reads %s as %s', (text, byte) => {
     expect(byteOf(text)).toBe(byte);
+  });
+});
+
+describe('bytesOf', () => {
+  /** The low eight bits of the integer the text of each element spells, as the manager reads "values". */
+  const reference = (list: readonly JsonValue[]): number[] =>
+    list.map((element) => {
+      const text = textForm(element);
+      if (!/^[+-]?[0-9]+$/.test(text) && !/^0x[0-9a-fA-F]+$/.test(text)) return 0;
+      return Number(BigInt.asUintN(8, BigInt(text.replace(/^\+/, ''))));
+    });
+
+  it('reads every element as its text reads, in one array of bytes', () => {
+    const element = fc.oneof(
+      fc.integer(),
+      fc.double(),
+      fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }).map((value) => value.toString()),
+      fc.bigInt({ min: 0n, max: 2n ** 70n }).map((value) => `0x${value.toString(16)}`),
+      fc.jsonValue(),
+    );
+    fc.assert(
+      fc.property(fc.array(element as fc.Arbitrary<JsonValue>), (list) => {
+        expect([...bytesOf(list)]).toEqual(reference(list));
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 

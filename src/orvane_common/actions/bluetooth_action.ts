@@ -73,11 +73,31 @@ export class BluetoothReadAction extends BaseBluetoothAction {
 const DECIMAL = /^[+-]?[0-9]+$/;
 const HEXADECIMAL = /^0x[0-9a-fA-F]+$/;
 
+/** Digits that a double holds exactly: a sign and 15 decimal digits, or "0x" and 13 hexadecimal ones. */
+const EXACT_DECIMAL_LENGTH = 16;
+const EXACT_HEXADECIMAL_LENGTH = 15;
+
 /** One element of "values" as a byte: decimal or 0x hexadecimal text, low eight bits; 0 when it does not parse. */
 export function byteOf(text: string): number {
-  if (!DECIMAL.test(text) && !HEXADECIMAL.test(text)) return 0;
-  // BigInt keeps every digit, so the low eight bits of a long number are exact.
+  const decimal = DECIMAL.test(text);
+  if (!decimal && !HEXADECIMAL.test(text)) return 0;
+  // A number that fits a double exactly keeps its low bits through `&`; a longer one
+  // goes through BigInt, which keeps every digit.
+  if (text.length <= (decimal ? EXACT_DECIMAL_LENGTH : EXACT_HEXADECIMAL_LENGTH)) return Number(text) & 0xff;
   return Number(BigInt.asUintN(8, BigInt(text.startsWith('+') ? text.slice(1) : text)));
+}
+
+/**
+ * The bytes of the elements of "values", in one pass: each as `byteOf` reads its text form,
+ * a whole number within a double's exact range (the usual element) straight from its value.
+ */
+export function bytesOf(list: readonly JsonValue[]): Uint8Array {
+  const bytes = new Uint8Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i] ?? null;
+    bytes[i] = typeof element === 'number' && Number.isSafeInteger(element) ? element & 0xff : byteOf(textForm(element));
+  }
+  return bytes;
 }
 
 /** "sys.bluetooth.write": sends the bytes of "values"; answers true whatever reached the device. */
@@ -101,8 +121,7 @@ export class BluetoothWriteAction extends BaseBluetoothAction {
     const decoded = JSON.parse(this.values) as JsonValue;
     const list = decoded === null ? [] : decoded;
     if (!Array.isArray(list)) throw new TypeError('"values" must be the JSON text of a list');
-    const bytes = list.map((element) => byteOf(textForm(element)));
-    await vBlue().write(this.id, bytes, { serverUUID: this.serverUUID, characterUUID: this.characterUUID });
+    await vBlue().write(this.id, bytesOf(list), { serverUUID: this.serverUUID, characterUUID: this.characterUUID });
     return [this.successResponse(true)];
   }
 }

@@ -236,7 +236,7 @@ export class BlueManager extends BaseManage {
     return this.successResponse(bytes.map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')));
   }
 
-  async write(id: string, values: readonly number[], { serverUUID, characterUUID }: { serverUUID: string; characterUUID: string }): Promise<void> {
+  async write(id: string, values: readonly number[] | Uint8Array, { serverUUID, characterUUID }: { serverUUID: string; characterUUID: string }): Promise<void> {
     const device = this.findDevice(id);
     if (device !== undefined && (await mayConnect())) await device.write(values, { characterUUID, serverUUID });
   }

@@ -150,8 +150,9 @@ export class BluetoothDevice {
     }
   }
 
-  async write(values: readonly number[], { characterUUID, serverUUID }: { characterUUID: string; serverUUID: string }): Promise<void> {
-    const bytes = Uint8Array.from(values, (value) => value & 0xff);
+  /** Sends the low eight bits of each value; bytes already made (the write action's) go as they are. */
+  async write(values: readonly number[] | Uint8Array, { characterUUID, serverUUID }: { characterUUID: string; serverUUID: string }): Promise<void> {
+    const bytes = values instanceof Uint8Array ? values : Uint8Array.from(values, (value) => value & 0xff);
     switch (this.type) {
       case BlueType.Ble: {
         const characteristic = await this.findCharacteristic(serverUUID, characterUUID);

@@ -59,6 +59,21 @@ describe('VirtualBluetooth', () => {
     expect(world.devices()).toEqual([expect.objectContaining({ address: 'B', kind: 'ble', bonded: true })]);
   });
 
+  it('counts the bytes a dual device received over both radios, and the bytes restored with it', async () => {
+    const world = new VirtualBluetooth([{ kind: 'dual', address: 'D', services: [{ uuid: 'ffe0', characteristics: [{ uuid: 'ffe1', properties: ['write'] }] }] }]);
+    await world.ble.connect('D');
+    await world.ble.write('D', '0000ffe0-0000-1000-8000-00805f9b34fb', '0000ffe1-0000-1000-8000-00805f9b34fb', Uint8Array.from([1, 2, 3]));
+    const link = await world.classic.connect('D');
+    link.write(Uint8Array.from([4, 5]));
+    await link.finish();
+    const received = (from: VirtualBluetooth): number | undefined => from.devices().find((state) => state.address === 'D')?.received;
+    expect(received(world)).toBe(5);
+    expect(received(world)).toBe(world.received('D').length);
+    const restarted = new VirtualBluetooth([]);
+    restarted.load(JSON.parse(JSON.stringify(world.snapshot())));
+    expect(received(restarted)).toBe(5);
+  });
+
   it('drops the devices that are not in the snapshot it loads', () => {
     const world = new VirtualBluetooth();
     world.load({ adapter: { available: true, on: true }, devices: [{ kind: 'ble', address: 'B' }], received: { ble: {}, classic: {} } });

@@ -263,7 +263,8 @@ export class VirtualBluetooth {
         type: peripheral?.info.type ?? peer?.info.type ?? 'unknown',
         connected: (peripheral?.connected ?? false) || this.classic.isLinked(spec.address),
         bonded: peer?.bonded ?? false,
-        received: this.received(spec.address).length,
+        // Counted, not copied: the panel asks twice a second, and a device may hold megabytes.
+        received: (peripheral?.receivedCount ?? 0) + this.classic.receivedCount(spec.address),
         values,
       };
     });

@@ -59,6 +59,11 @@ export class MemoryClassicSerialClient implements ClassicSerialClient {
     return Uint8Array.from(this._received.get(address) ?? []);
   }
 
+  /** How many bytes the device at `address` received, without copying them. */
+  receivedCount(address: string): number {
+    return this._received.get(address)?.length ?? 0;
+  }
+
   /** Puts back the bytes a device had received, for a world restored after a restart. */
   restoreReceived(address: string, bytes: readonly number[]): void {
     this._received.set(address, [...bytes]);

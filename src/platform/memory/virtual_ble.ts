@@ -106,6 +106,13 @@ export class VirtualBlePeripheral {
     return undefined;
   }
 
+  /** How many bytes were written to it, without joining them. */
+  get receivedCount(): number {
+    let count = 0;
+    for (const write of this.writes) count += write.bytes.length;
+    return count;
+  }
+
   /** All bytes written to it, joined in order. */
   get received(): Uint8Array {
     return Uint8Array.from(this.writes.flatMap((write) => [...write.bytes]));
