@@ -64,9 +64,15 @@ describe('the simulator page', () => {
     });
   }
 
-  /** The route list as the panel shows it, once it shows `count` routes. */
-  async function shownRoutes(count) {
-    await page.waitForFunction((wanted) => document.querySelectorAll('#routes li').length === wanted, count);
+  /** The route list as the panel shows it, once it shows `count` routes, the topmost one `top` when given. */
+  async function shownRoutes(count, top) {
+    await page.waitForFunction(
+      ([wanted, topmost]) => {
+        const items = [...document.querySelectorAll('#routes li')];
+        return items.length === wanted && (topmost === undefined || items.at(-1).textContent === topmost);
+      },
+      [count, top],
+    );
     return page.$$eval('#routes li', (items) => items.map((item) => item.textContent));
   }
 
@@ -88,11 +94,12 @@ describe('the simulator page', () => {
 
     // The scanner and the Bluetooth chooser, by name.
     const scanned = callAction(page, { chain: [{ type: 'sys.qr.scan' }] });
-    assert.deepEqual((await shownRoutes(3))[2], 'page · QR scanner');
+    await shownRoutes(3, 'page · QR scanner');
     await page.evaluate(() => window.quorixSimulator.back());
     await scanned;
+    await shownRoutes(2);
     const connected = callAction(page, { chain: [{ type: 'sys.bluetooth.connect', id: 'lamp' }] });
-    assert.deepEqual((await shownRoutes(3))[2], 'dialog · Bluetooth chooser');
+    await shownRoutes(3, 'dialog · Bluetooth chooser');
     await page.frameLocator('#shell').getByRole('button', { name: /^QX Lamp / }).first().click({ timeout: WAIT_MS });
     assert.equal((await connected)[0].code, 0);
     await shownRoutes(2);

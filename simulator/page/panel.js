@@ -47,17 +47,35 @@ export function shownJson(value) {
   return JSON.stringify(value, (_key, item) => (typeof item === 'string' ? cutText(item) : item), 2);
 }
 
-// Material icons from @expo/vector-icons, the font the shell's own screens draw with.
+/**
+ * How a newest-first list drawn as `shown` becomes `next` by adding items on top and letting
+ * the oldest go at the bottom: the number of new items on top, or -1 when `next` is no such
+ * continuation of `shown` (it must be drawn anew).
+ */
+export function newOnTop(shown, next) {
+  if (shown.length === 0) return next.length === 0 ? 0 : -1;
+  const added = next.indexOf(shown[0]);
+  if (added < 0 || added + shown.length < next.length) return -1;
+  return shown.slice(0, next.length - added).every((item, index) => next[added + index] === item) ? added : -1;
+}
+
+// Material icons from @expo/vector-icons, the font the shell's own screens draw with; the
+// map from names to glyphs is read at the first icon.
 let glyphs;
+let glyphsAsked = false;
 const waitingIcons = new Set();
-fetch('/__quorix/icons/MaterialIcons.json')
-  .then((response) => (response.ok ? response.json() : {}))
-  .catch(() => ({}))
-  .then((map) => {
-    glyphs = map;
-    for (const node of waitingIcons) fillIcon(node);
-    waitingIcons.clear();
-  });
+
+function askGlyphs() {
+  glyphsAsked = true;
+  fetch('/__quorix/icons/MaterialIcons.json')
+    .then((response) => (response.ok ? response.json() : {}))
+    .catch(() => ({}))
+    .then((map) => {
+      glyphs = map;
+      for (const node of waitingIcons) fillIcon(node);
+      waitingIcons.clear();
+    });
+}
 
 function fillIcon(node) {
   const code = glyphs[node.dataset.icon];
@@ -70,7 +88,9 @@ export function icon(name, label) {
   node.dataset.icon = name;
   node.setAttribute('aria-hidden', label === undefined ? 'true' : 'false');
   if (label !== undefined) node.setAttribute('aria-label', label);
-  if (glyphs === undefined) waitingIcons.add(node);
-  else fillIcon(node);
+  if (glyphs === undefined) {
+    waitingIcons.add(node);
+    if (!glyphsAsked) askGlyphs();
+  } else fillIcon(node);
   return node;
 }

@@ -2,7 +2,7 @@
 // newest first, filtered by action name or to failures; an entry opens whole, its request
 // can be copied as a line of code the page could run, and sent again from its page.
 // Entries of earlier shells stay listed (up to the limit), without a way to replay them.
-import { byId, cutText, element, icon, renderList, shownJson, timeText } from '../panel.js';
+import { byId, cutText, element, icon, newOnTop, renderList, shownJson, timeText } from '../panel.js';
 
 /** The most entries kept, the shell's own limit. */
 const LIMIT = 500;
@@ -45,6 +45,8 @@ export function bridgeSection(phone) {
   let selected = null;
   let note = '';
   let shownKeys = '';
+  /** The rows drawn, by entry, with the entry each shows: a redraw makes rows only for new entries. */
+  let rows = new Map();
   let lastDrawn = 0;
   let drawQueued = false;
 
@@ -69,6 +71,13 @@ export function bridgeSection(phone) {
     return entry.failed ? 'failed' : entry.kind === 'event' ? 'answered' : 'ok';
   }
 
+  /** Shows `entry`'s duration and outcome in its row, which may show an earlier state of it. */
+  function showOutcome(line, entry) {
+    line.className = `bridge-entry ${status(entry)}${entry.warnings.length > 0 ? ' warned' : ''}`;
+    line.querySelector('.ms').textContent = entry.ms === null ? '…' : `${entry.ms} ms`;
+    line.querySelector('.status').textContent = status(entry);
+  }
+
   function row(item) {
     const { entry } = item;
     const names = namesOf(entry);
@@ -85,13 +94,14 @@ export function bridgeSection(phone) {
             : names.join(', ');
     const line = element(
       'li',
-      { className: `bridge-entry ${status(entry)}${entry.warnings.length > 0 ? ' warned' : ''}`, tabIndex: 0 },
+      { tabIndex: 0 },
       element('span', { className: 'time', textContent: timeText(entry.at) }),
       element('span', { className: 'page', textContent: `#${entry.page}` }),
       element('span', { className: 'summary', textContent: cutText(summary, 80) }),
-      element('span', { className: 'ms', textContent: entry.ms === null ? '…' : `${entry.ms} ms` }),
-      element('span', { className: 'status', textContent: status(entry) }),
+      element('span', { className: 'ms' }),
+      element('span', { className: 'status' }),
     );
+    showOutcome(line, entry);
     if (entry.warnings.length > 0) line.append(icon('warning', `${entry.warnings.length} warning${entry.warnings.length === 1 ? '' : 's'}`));
     line.dataset.id = String(entry.id);
     line.dataset.run = String(item.run);
@@ -174,10 +184,35 @@ export function bridgeSection(phone) {
   function drawList() {
     const items = all();
     const shown = items.filter(matches).reverse();
-    const keys = shown.map(({ run: r, entry }) => `${r}:${entry.id}:${entry.pending}`).join(',');
+    const drawn = new Map();
+    for (const item of shown) {
+      const key = `${item.run}:${item.entry.id}`;
+      const known = rows.get(key);
+      if (known === undefined) drawn.set(key, { node: row(item), entry: item.entry });
+      else {
+        // Entries are replaced, never changed, when their answer comes.
+        if (known.entry !== item.entry) showOutcome(known.node, item.entry);
+        drawn.set(key, { node: known.node, entry: item.entry });
+      }
+    }
+    rows = drawn;
+    const keys = [...drawn.keys()].join(',');
     if (keys === shownKeys) return;
     shownKeys = keys;
-    renderList(byId('bridge'), shown.map(row));
+    const list = byId('bridge');
+    // Newest first: new entries come on top and the oldest leave at the bottom, so the rows
+    // already in place stay where they are.
+    const nodes = [...drawn.values()].map(({ node }) => node);
+    const kept = [...list.children];
+    const added = newOnTop(kept, nodes);
+    if (added >= 0) {
+      for (const node of kept.slice(nodes.length - added)) node.remove();
+      list.prepend(...nodes.slice(0, added));
+      list.hidden = nodes.length === 0;
+      byId('bridge-empty').hidden = nodes.length !== 0;
+    } else {
+      renderList(list, nodes);
+    }
     byId('bridge-count').textContent = `${shown.length} of ${items.length}`;
   }
 
