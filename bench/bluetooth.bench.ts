@@ -1,7 +1,9 @@
 // A 4 KiB Bluetooth write through the bridge, in Chromium on the simulator: to a virtual BLE
 // characteristic and to a virtual classic device, against a raw postMessage round trip of
-// the same bytes between the shell and a document of the front end's origin.
-import type { Page } from 'playwright-core';
+// the same bytes between the shell and a document of the front end's origin; then, once
+// the classic device has received 8 MiB, the renderer's longest main-thread task (from the
+// browser's trace) while the panel follows the devices and the page goes on writing 4 KiB.
+import type { Browser, Page } from 'playwright-core';
 
 import { callAction, openSimulator, waitForBridgeOn, WAIT_MS } from '../e2e/harness';
 import { inSimulator, runBench } from './in_simulator';
@@ -48,12 +50,59 @@ async function bindDevices(page: Page): Promise<void> {
     localStorage.setItem('quorix:connectRecordsKey', `s:${JSON.stringify({ ...records, [address]: 'scanner1' })}`);
   }, SCANNER);
   await page.evaluate(() => (window as unknown as { quorixSimulator: { restart(): Promise<void> } }).quorixSimulator.restart());
-  await waitForBridgeOn(page);
+  // The restarted shell reads its bindings as it starts; a connect before that would ask the
+  // user to choose again, so the bench waits for the binding to be known first.
   for (;;) {
-    const [info] = (await callAction(page, { chain: [{ type: 'sys.bluetooth.connect', id: 'scanner1' }] })) as { code: number }[];
-    if (info?.code === 0) return;
+    await waitForBridgeOn(page);
+    const [info] = (await callAction(page, { chain: [{ type: 'sys.bluetooth.deviceInfo', id: 'scanner1' }] })) as { code: number }[];
+    if (info?.code === 0) break;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+  const [connected] = (await callAction(page, { chain: [{ type: 'sys.bluetooth.connect', id: 'scanner1' }] })) as { code: number }[];
+  if (connected?.code !== 0) throw new Error(`The scanner did not connect: ${JSON.stringify(connected)}`);
+}
+
+const RECEIVED_BYTES = 8 * 1024 * 1024;
+/** Bytes per write while filling the device: the page's values text of each stays near 256 KiB. */
+const FILL_BYTES = 64 * 1024;
+/** How long the page goes on writing 4 KiB blocks once the device holds 8 MiB: several of the panel's refreshes. */
+const FOLLOW_MS = 3000;
+
+/** Fills the classic device with 8 MiB through the bridge. */
+async function fillDevice(trips: RoundTrips): Promise<void> {
+  const fill = JSON.stringify(Array.from({ length: FILL_BYTES }, (_, index) => index % 256));
+  for (let sent = 0; sent < RECEIVED_BYTES; sent += FILL_BYTES) {
+    await trips.calls(1, { chain: [{ type: 'sys.bluetooth.write', id: 'scanner1', values: fill }] }, 1);
+  }
+}
+
+/** Writes 4 KiB blocks to the classic device for a while; the times of those writes, in ms. */
+async function writeWhileFull(trips: RoundTrips): Promise<number[]> {
+  const block = { chain: [{ type: 'sys.bluetooth.write', id: 'scanner1', values: JSON.stringify(Array.from({ length: BYTES }, (_, index) => index % 256)) }] };
+  const times: number[] = [];
+  const end = Date.now() + FOLLOW_MS;
+  while (Date.now() < end) times.push(...(await trips.calls(1, block, 1)));
+  return times;
+}
+
+/** The longest task of the renderer's main thread in `trace`, in ms. */
+function longestMainThreadTask(trace: Buffer): number {
+  type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const main = new Set(traceEvents.filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`));
+  return Math.max(0, ...traceEvents.filter((event) => event.ph === 'X' && event.name === 'RunTask' && main.has(`${event.pid}:${event.tid}`)).map((event) => (event.dur ?? 0) / 1000));
+}
+
+/** `work` with the browser tracing `page`'s renderer: what it answered and the longest main-thread task meanwhile. */
+async function tracedLongest<T>(browser: Browser, page: Page, work: () => Promise<T>): Promise<{ result: T; longest: number }> {
+  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'devtools.timeline'] });
+  const outcome = await work().then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+  const trace = await browser.stopTracing();
+  if ('error' in outcome) throw outcome.error;
+  return { result: outcome.value, longest: longestMainThreadTask(trace) };
 }
 
 async function main(): Promise<void> {
@@ -61,7 +110,8 @@ async function main(): Promise<void> {
     const page = await openSimulator(browser, simulator);
     await bindDevices(page);
     const values = JSON.stringify(Array.from({ length: BYTES }, (_, index) => index % 256));
-    const samples = await measure(await openRoundTrips(page), {
+    const trips = await openRoundTrips(page);
+    const samples = await measure(trips, {
       rounds: ROUNDS,
       text: values,
       ble: { chain: [{ type: 'sys.bluetooth.write', id: 'lamp1', serverUUID: LAMP_SERVICE, characterUUID: LAMP_SWITCH, values }] },
@@ -77,6 +127,15 @@ async function main(): Promise<void> {
     // Each BLE write discovers the services afresh and then writes: two GATT exchanges, each
     // of which the virtual radio answers after its fixed delay (timers round it up).
     report(`  the BLE write's time includes two exchanges with the virtual radio, about 5 ms each`);
+    await fillDevice(trips);
+    const full = await tracedLongest(browser, page, () => writeWhileFull(trips));
+    const received = await page.evaluate((address) => {
+      type Simulator = { bluetooth: { devices(): { address: string; received: number }[] } };
+      return (window as unknown as { quorixSimulator: Simulator }).quorixSimulator.bluetooth.devices().find((device) => device.address === address)?.received ?? 0;
+    }, SCANNER);
+    report(
+      `  with ${(received / 1024 / 1024).toFixed(1)} MiB received by the classic device, 4 KiB writes go on for ${FOLLOW_MS / 1000} s: median ${ms(median(full.result))}, slowest ${ms(Math.max(...full.result))}; the renderer's longest main-thread task meanwhile (the browser's trace): ${full.longest.toFixed(0)} ms (target <= 50 ms)`,
+    );
   });
 }
 

@@ -16,7 +16,8 @@ export async function inSimulator(
   { frontend = path.join('e2e', 'fixtures', 'app') }: { frontend?: string } = {},
 ): Promise<void> {
   buildWebShell({ log: (line: string) => void process.stderr.write(`bench: ${line}\n`) });
-  const simulator = await startSimulator(['--frontend', frontend]);
+  // The page must not reload when someone edits the front end's files during a run.
+  const simulator = await startSimulator(['--frontend', frontend, '--no-watch']);
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();
