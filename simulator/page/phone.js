@@ -12,6 +12,8 @@ const PANEL_MIN_WIDTH = 320;
 /** Below this the screen's texts cannot be read. */
 const MIN_PHONE_SCALE = 0.5;
 const CLOCK_REFRESH_MS = 15_000;
+/** The shortest time between two drawings of the panel. */
+const RENDER_INTERVAL_MS = 200;
 
 /**
  * The phone, with `settings` ({os, statusBarHeight}). Sections join with `use(section)`,
@@ -27,6 +29,8 @@ export function createPhone(settings) {
     /** Resolvers of `restart()` calls, waiting for the next shell. */
     waiting: [],
     renderQueued: false,
+    /** When the panel was last drawn (performance.now()). */
+    renderedAt: -Infinity,
     /** What the device bar says about the last reload of the page, if anything. */
     reloadNote: '',
   };
@@ -34,10 +38,16 @@ export function createPhone(settings) {
   function queueRender() {
     if (state.renderQueued) return;
     state.renderQueued = true;
-    requestAnimationFrame(() => {
-      state.renderQueued = false;
-      render();
-    });
+    // A page that calls the bridge in a loop tells the panel at every call: it is drawn at
+    // most every RENDER_INTERVAL_MS then, not at every frame, so the calls keep the thread.
+    const wait = Math.max(0, state.renderedAt + RENDER_INTERVAL_MS - performance.now());
+    setTimeout(() => {
+      requestAnimationFrame(() => {
+        state.renderQueued = false;
+        state.renderedAt = performance.now();
+        render();
+      });
+    }, wait);
   }
 
   function render() {
