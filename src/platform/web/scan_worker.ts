@@ -53,6 +53,8 @@ class WorkerDecoder {
   private readonly _worker: Worker;
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
+  /** Set once the worker failed: a worker whose script did not load never answers again. */
+  private _failure: Error | undefined;
 
   constructor(wasmUrl: string) {
     const origin = globalThis.location.origin;
@@ -65,18 +67,24 @@ class WorkerDecoder {
       if (results !== undefined) pending?.resolve(results);
       else pending?.reject(new Error(error ?? 'The decoder failed'));
     };
-    // A worker that cannot start (its script missing) fails every request it holds.
+    // A worker that cannot start (its script missing) fails every request it holds and every later one.
     this._worker.onerror = (event) => {
       event.preventDefault();
+      this._failure = new Error(`The decoder's worker failed: ${event.message}`);
       const pending = [...this._pending.values()];
       this._pending.clear();
-      for (const { reject } of pending) reject(new Error(`The decoder's worker failed: ${event.message}`));
+      for (const { reject } of pending) reject(this._failure);
     };
   }
 
   /** The symbols in `bitmap` drawn at `size`; the bitmap goes to the worker. */
   decode(bitmap: ImageBitmap, size: FrameSize, options: ReaderOptions): Promise<DecodedSymbol[]> {
     return new Promise((resolve, reject) => {
+      if (this._failure !== undefined) {
+        bitmap.close();
+        reject(this._failure);
+        return;
+      }
       const id = this._nextId++;
       this._pending.set(id, { resolve, reject });
       this._worker.postMessage({ id, bitmap, width: size.width, height: size.height, options }, [bitmap]);
