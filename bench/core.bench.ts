@@ -47,8 +47,8 @@ async function cacheRead(): Promise<void> {
   const line = (label: string, figures: ReturnType<typeof pairedRatio>, target: string) =>
     `cache getString, ${label}: ${figures.workNs.toFixed(0)} ns vs raw store read ${figures.floorNs.toFixed(0)} ns = ${figures.ratio.toFixed(2)}x${target}`;
 
-  const plain = versusStore(keys);
-  const timedMemoryClock = versusStore(timedKeys);
+  // The system clock first: a phone or the browser only ever has that one, and reads timed
+  // after the memory clock's would measure code the engine compiled for two clocks at once.
   installPlatform(withSystemClock);
   const timedSystemClock = versusStore(timedKeys);
   const manySystemClock = pairedRatio(
@@ -61,6 +61,8 @@ async function cacheRead(): Promise<void> {
     { callsPerRun: manyKeys.length, perRound: 40 },
   );
   installPlatform(device);
+  const plain = versusStore(keys);
+  const timedMemoryClock = versusStore(timedKeys);
   if (sink === undefined) throw new Error('the reads found nothing');
   // What one read of the system clock costs on this machine: the part of the expiry test
   // no cache can avoid, since a deadline passes with the time alone.

@@ -16,9 +16,15 @@ addHook(
 );
 
 // The memory platform carries React components; under plain Node they come from
-// react-native-web, as on the web target.
+// react-native-web, as on the web target. The icon font's components load their font as a
+// bundler asset, which plain Node cannot: the benchmarks draw no screen, so they get none.
 const Module = require('node:module');
+const path = require('node:path');
 const resolve = Module._resolveFilename;
+const STANDINS = {
+  'react-native': 'react-native-web',
+  '@expo/vector-icons/MaterialIcons': path.join(__dirname, 'no_icons.js'),
+};
 Module._resolveFilename = function (request, ...rest) {
-  return resolve.call(this, request === 'react-native' ? 'react-native-web' : request, ...rest);
+  return resolve.call(this, STANDINS[request] ?? request, ...rest);
 };
