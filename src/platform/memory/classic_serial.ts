@@ -1,3 +1,4 @@
+import { joinedBytes } from '../bytes';
 import { LinkClosing } from '../link_closing';
 import { PlatformError, type ClassicSerialClient, type SerialDeviceInfo, type SerialLink } from '../ports';
 import { VirtualBluetoothAdapter } from './bluetooth_adapter';
@@ -12,7 +13,8 @@ import type { VirtualSerialPeer } from './virtual_serial';
 export class MemoryClassicSerialClient implements ClassicSerialClient {
   private readonly _peers = new Map<string, VirtualSerialPeer>();
   private readonly _links = new Set<MemorySerialLink>();
-  private readonly _received = new Map<string, number[]>();
+  /** What each device received, as the blocks it came in (copying megabytes byte by byte stalls the page). */
+  private readonly _received = new Map<string, { blocks: Uint8Array[]; count: number }>();
   private readonly _discoveryListeners = new Set<(device: SerialDeviceInfo) => void>();
   private _discovering = false;
 
@@ -56,17 +58,17 @@ export class MemoryClassicSerialClient implements ClassicSerialClient {
 
   /** Every byte delivered to the device at `address` over any link, in order. */
   received(address: string): Uint8Array {
-    return Uint8Array.from(this._received.get(address) ?? []);
+    return joinedBytes(this._received.get(address)?.blocks ?? []);
   }
 
   /** How many bytes the device at `address` received, without copying them. */
   receivedCount(address: string): number {
-    return this._received.get(address)?.length ?? 0;
+    return this._received.get(address)?.count ?? 0;
   }
 
   /** Puts back the bytes a device had received, for a world restored after a restart. */
   restoreReceived(address: string, bytes: readonly number[]): void {
-    this._received.set(address, [...bytes]);
+    this._received.set(address, { blocks: [Uint8Array.from(bytes)], count: bytes.length });
   }
 
   get isDiscovering(): boolean {
@@ -106,9 +108,11 @@ export class MemoryClassicSerialClient implements ClassicSerialClient {
     const link = new MemorySerialLink(
       peer,
       (bytes) => {
-        const log = this._received.get(address) ?? [];
+        const log = this._received.get(address) ?? { blocks: [], count: 0 };
         this._received.set(address, log);
-        for (const byte of bytes) log.push(byte);
+        // The peer gets the block too, and may keep it as its own.
+        log.blocks.push(bytes.slice());
+        log.count += bytes.length;
       },
       () => this._links.delete(link),
     );
