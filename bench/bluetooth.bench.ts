@@ -3,10 +3,10 @@
 // the same bytes between the shell and a document of the front end's origin; then, once
 // the classic device has received 8 MiB, the renderer's longest main-thread task (from the
 // browser's trace) while the panel follows the devices and the page goes on writing 4 KiB.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { callAction, openSimulator, waitForBridgeOn, WAIT_MS } from '../e2e/harness';
-import { inSimulator, runBench } from './in_simulator';
+import { inSimulator, mainThreadTasks, runBench, traced } from './in_simulator';
 import { median, report } from './measure';
 import { openRoundTrips, type RoundTrips } from './round_trips';
 
@@ -85,25 +85,6 @@ async function writeWhileFull(trips: RoundTrips): Promise<number[]> {
   return times;
 }
 
-/** The longest task of the renderer's main thread in `trace`, in ms. */
-function longestMainThreadTask(trace: Buffer): number {
-  type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
-  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
-  const main = new Set(traceEvents.filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`));
-  return Math.max(0, ...traceEvents.filter((event) => event.ph === 'X' && event.name === 'RunTask' && main.has(`${event.pid}:${event.tid}`)).map((event) => (event.dur ?? 0) / 1000));
-}
-
-/** `work` with the browser tracing `page`'s renderer: what it answered and the longest main-thread task meanwhile. */
-async function tracedLongest<T>(browser: Browser, page: Page, work: () => Promise<T>): Promise<{ result: T; longest: number }> {
-  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'devtools.timeline'] });
-  const outcome = await work().then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-  const trace = await browser.stopTracing();
-  if ('error' in outcome) throw outcome.error;
-  return { result: outcome.value, longest: longestMainThreadTask(trace) };
-}
 
 async function main(): Promise<void> {
   await inSimulator(async (browser, simulator) => {
@@ -128,13 +109,14 @@ async function main(): Promise<void> {
     // of which the virtual radio answers after its fixed delay (timers round it up).
     report(`  the BLE write's time includes two exchanges with the virtual radio, about 5 ms each`);
     await fillDevice(trips);
-    const full = await tracedLongest(browser, page, () => writeWhileFull(trips));
+    const full = await traced(browser, page, () => writeWhileFull(trips));
+    const longest = mainThreadTasks(full.trace).longest;
     const received = await page.evaluate((address) => {
       type Simulator = { bluetooth: { devices(): { address: string; received: number }[] } };
       return (window as unknown as { quorixSimulator: Simulator }).quorixSimulator.bluetooth.devices().find((device) => device.address === address)?.received ?? 0;
     }, SCANNER);
     report(
-      `  with ${(received / 1024 / 1024).toFixed(1)} MiB received by the classic device, 4 KiB writes go on for ${FOLLOW_MS / 1000} s: median ${ms(median(full.result))}, slowest ${ms(Math.max(...full.result))}; the renderer's longest main-thread task meanwhile (the browser's trace): ${full.longest.toFixed(0)} ms (target <= 50 ms)`,
+      `  with ${(received / 1024 / 1024).toFixed(1)} MiB received by the classic device, 4 KiB writes go on for ${FOLLOW_MS / 1000} s: median ${ms(median(full.result))}, slowest ${ms(Math.max(...full.result))}; the renderer's longest main-thread task meanwhile (the browser's trace): ${longest.toFixed(0)} ms (target <= 50 ms)`,
     );
   });
 }

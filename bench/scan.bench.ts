@@ -2,10 +2,10 @@
 // camera to the answer of "sys.qr.scan", median of 20 scans, and the renderer's main-thread
 // tasks while the scanner decodes, from the browser's own trace: the simulator, the shell
 // and the front end share that one thread, so a long decode stalls all three.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { frontendFrame, openSimulator } from '../e2e/harness';
-import { inSimulator, runBench } from './in_simulator';
+import { inSimulator, mainThreadTasks, runBench, traced } from './in_simulator';
 import { quantile, report } from './measure';
 
 const SCANS = 20;
@@ -15,19 +15,6 @@ const SETTLE_MS = 400;
 interface ScanSamples {
   latencies: number[];
   wrong: string[];
-}
-
-/** The longest task target of a renderer's main thread whose events `trace` holds, in ms, and how many ran over 50 ms. */
-function mainThreadTasks(trace: Buffer): { longest: number; over50: number; tasks: number } {
-  type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
-  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
-  const mainThreads = new Set(
-    traceEvents.filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`),
-  );
-  const durations = traceEvents
-    .filter((event) => event.ph === 'X' && event.name === 'RunTask' && mainThreads.has(`${event.pid}:${event.tid}`))
-    .map((event) => (event.dur ?? 0) / 1000);
-  return { longest: Math.max(0, ...durations), over50: durations.filter((ms) => ms > 50).length, tasks: durations.length };
 }
 
 interface Simulator {
@@ -81,18 +68,6 @@ async function measure(page: Page, settings: { scans: number; settleMs: number }
     await page.waitForFunction(() => (window as unknown as ScanWindow).quorixSimulator.routes().length === 1);
   }
   return { latencies, wrong };
-}
-
-/** Runs `work` with the browser tracing `page`'s renderer; what `work` answered and the trace. */
-async function traced<T>(browser: Browser, page: Page, work: () => Promise<T>): Promise<{ result: T; trace: Buffer }> {
-  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'devtools.timeline'] });
-  const outcome = await work().then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-  const trace = await browser.stopTracing();
-  if ('error' in outcome) throw outcome.error;
-  return { result: outcome.value, trace };
 }
 
 async function main(): Promise<void> {
