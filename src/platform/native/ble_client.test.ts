@@ -37,11 +37,7 @@ function addTag(address = TAG, options: { longWrites?: boolean; maxMtu?: number 
   });
 }
 
-/** The user allowed the Bluetooth permissions earlier. */
-function grantBluetooth(): void {
-  if (Platform.OS === 'ios') permissionsFake().grant('ios.permission.BLUETOOTH');
-  else for (const name of ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']) permissionsFake().grant(`android.permission.${name}`);
-}
+const grantBluetooth = () => permissionsFake().grantBluetooth();
 
 /** Lets every answer the fake phone has queued reach JavaScript (its main queue included). */
 async function settle(): Promise<void> {

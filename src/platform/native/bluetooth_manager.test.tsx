@@ -49,8 +49,7 @@ function declareAccessories(): void {
 /** The user allowed Bluetooth earlier. */
 function allowBluetooth(): void {
   declareAccessories();
-  if (Platform.OS === 'ios') permissionsFake().grant('ios.permission.BLUETOOTH');
-  else for (const name of ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']) permissionsFake().grant(`android.permission.${name}`);
+  permissionsFake().grantBluetooth();
 }
 
 function addTag(): FakeBlePeripheral {

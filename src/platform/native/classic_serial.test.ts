@@ -36,12 +36,8 @@ const PRINTER: FakeSerialDeviceSpec = {
 
 /** The user allowed Bluetooth earlier; the iOS build declares the devices' protocol. */
 function allowBluetooth(): void {
-  if (Platform.OS === 'ios') {
-    permissionsFake().grant('ios.permission.BLUETOOTH');
-    setInfoPlist({ NSBluetoothAlwaysUsageDescription: 'printers', UISupportedExternalAccessoryProtocols: [PROTOCOL] });
-  } else {
-    for (const name of ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']) permissionsFake().grant(`android.permission.${name}`);
-  }
+  permissionsFake().grantBluetooth();
+  if (Platform.OS === 'ios') setInfoPlist({ NSBluetoothAlwaysUsageDescription: 'printers', UISupportedExternalAccessoryProtocols: [PROTOCOL] });
 }
 
 /** Lets every answer the fake phone has queued reach JavaScript (its main queue included). */

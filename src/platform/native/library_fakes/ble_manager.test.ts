@@ -34,11 +34,7 @@ function addTag(options: { longWrites?: boolean; address?: string } = {}): FakeB
   });
 }
 
-/** The user allowed the app's Bluetooth permissions earlier. */
-function grantBluetooth(): void {
-  if (Platform.OS === 'ios') permissionsFake().grant('ios.permission.BLUETOOTH');
-  else for (const name of ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']) permissionsFake().grant(`android.permission.${name}`);
-}
+const grantBluetooth = () => permissionsFake().grantBluetooth();
 
 /** Whether `promise` has settled once every queued native answer has arrived. */
 async function outcome(promise: Promise<unknown>): Promise<'pending' | 'resolved' | 'rejected'> {

@@ -26,14 +26,12 @@ function addPrinter(address = PRINTER, serialNumber = 'QL-0001'): FakeSerialDevi
 
 /** The user allowed Bluetooth earlier; iOS's app declares the printers' protocol. */
 async function allowBluetooth(): Promise<void> {
+  permissionsFake().grantBluetooth();
   if (fakeOs() === 'ios') {
-    permissionsFake().grant('ios.permission.BLUETOOTH');
     setInfoPlist({ NSBluetoothAlwaysUsageDescription: 'printers', UISupportedExternalAccessoryProtocols: [PROTOCOL] });
     // The library's CBCentralManager is made on first use and knows the radio's state a moment later.
     await RNBluetoothClassic.isBluetoothEnabled();
     await turn();
-  } else {
-    for (const name of ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']) permissionsFake().grant(`android.permission.${name}`);
   }
 }
 

@@ -387,6 +387,8 @@ export function isPermissionGranted(permission: string): boolean {
 export interface PermissionsFake {
   /** The user allowed `permission` earlier (a prompt, or the system settings). */
   grant(permission: string): void;
+  /** The user allowed Bluetooth earlier: iOS's one Bluetooth authorization, Android 12's scan and connect permissions. */
+  grantBluetooth(): void;
   /**
    * The user refused `permission` for good earlier: on Android after two refusals (or "Don't
    * ask again"), so no more dialogs; on iOS after the one prompt.
@@ -414,6 +416,10 @@ const controls: PermissionsFake = {
   grant(permission) {
     if (fakeOs() === 'android') state().android.set(permission, 'granted');
     else state().ios.set(permission, 'authorized');
+  },
+  grantBluetooth() {
+    if (fakeOs() === 'ios') controls.grant('ios.permission.BLUETOOTH');
+    else for (const name of ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']) controls.grant(`android.permission.${name}`);
   },
   block(permission) {
     if (fakeOs() === 'android') state().android.set(permission, 'blocked');
