@@ -40,14 +40,14 @@ async function measure(trips: RoundTrips, settings: { rounds: number; text: stri
 
 const ms = (value: number): string => `${value.toFixed(3)} ms`;
 
-/** Binds lamp1 through the chooser and scanner1 through an earlier run's records, as a page would find them. */
+/**
+ * Binds scanner1 through an earlier run's records, as a restarted shell finds them, and then
+ * lamp1 through the chooser: a restart ends the shell's GATT connections, so a lamp bound
+ * before it would be gone and its writes would send nothing.
+ */
 async function bindDevices(page: Page): Promise<void> {
-  const answer = callAction(page, { chain: [{ type: 'sys.bluetooth.connect', id: 'lamp1' }] });
-  await page.frameLocator('#shell').getByRole('button', { name: /^QX Lamp / }).click({ timeout: WAIT_MS });
-  await answer;
   await page.evaluate((address) => {
-    const records = JSON.parse(localStorage.getItem('quorix:connectRecordsKey')!.slice(2)) as Record<string, string>;
-    localStorage.setItem('quorix:connectRecordsKey', `s:${JSON.stringify({ ...records, [address]: 'scanner1' })}`);
+    localStorage.setItem('quorix:connectRecordsKey', `s:${JSON.stringify({ [address]: 'scanner1' })}`);
   }, SCANNER);
   await page.evaluate(() => (window as unknown as { quorixSimulator: { restart(): Promise<void> } }).quorixSimulator.restart());
   // The restarted shell reads its bindings as it starts; a connect before that would ask the
@@ -60,6 +60,18 @@ async function bindDevices(page: Page): Promise<void> {
   }
   const [connected] = (await callAction(page, { chain: [{ type: 'sys.bluetooth.connect', id: 'scanner1' }] })) as { code: number }[];
   if (connected?.code !== 0) throw new Error(`The scanner did not connect: ${JSON.stringify(connected)}`);
+  const answer = callAction(page, { chain: [{ type: 'sys.bluetooth.connect', id: 'lamp1' }] });
+  await page.frameLocator('#shell').getByRole('button', { name: /^QX Lamp / }).click({ timeout: WAIT_MS });
+  const [lamp] = (await answer) as { code: number }[];
+  if (lamp?.code !== 0) throw new Error(`The lamp did not connect: ${JSON.stringify(lamp)}`);
+}
+
+/** The bytes the virtual device named `name` has received so far. */
+function receivedBy(page: Page, name: string): Promise<number> {
+  return page.evaluate((wanted) => {
+    type Simulator = { bluetooth: { devices(): { name: string | null; received: number }[] } };
+    return (window as unknown as { quorixSimulator: Simulator }).quorixSimulator.bluetooth.devices().find((device) => device.name === wanted)?.received ?? 0;
+  }, name);
 }
 
 const RECEIVED_BYTES = 8 * 1024 * 1024;
@@ -92,12 +104,17 @@ async function main(): Promise<void> {
     await bindDevices(page);
     const values = JSON.stringify(Array.from({ length: BYTES }, (_, index) => index % 256));
     const trips = await openRoundTrips(page);
+    const lampBefore = await receivedBy(page, 'QX Lamp');
     const samples = await measure(trips, {
       rounds: ROUNDS,
       text: values,
       ble: { chain: [{ type: 'sys.bluetooth.write', id: 'lamp1', serverUUID: LAMP_SERVICE, characterUUID: LAMP_SWITCH, values }] },
       classic: { chain: [{ type: 'sys.bluetooth.write', id: 'scanner1', values }] },
     });
+    // Every timed BLE write must have reached the lamp, or the figure would time writes that send nothing.
+    const lampGot = (await receivedBy(page, 'QX Lamp')) - lampBefore;
+    const bleWrites = (samples.ble.length + 1) * PER_BLOCK;
+    if (lampGot < bleWrites * BYTES) throw new Error(`The lamp received ${lampGot} bytes of ${bleWrites * BYTES} written`);
     const raw = median(samples.raw);
     const ble = median(samples.ble);
     const classic = median(samples.classic);
