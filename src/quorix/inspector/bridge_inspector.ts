@@ -1,4 +1,4 @@
-import { routeSnapshots } from '../../orvane_base/tools/navigator';
+import { routeSnapshots, subscribeRoutes } from '../../orvane_base/tools/navigator';
 import { isJsonMap, type JsonValue, ownEntry } from '../../platform/json';
 import type { Clock, WebHandler, WebViewHandle } from '../../platform/ports';
 import type { BridgeWatch, ViewWatch, WatchedView } from '../../platform/web/bridge_watch';
@@ -62,15 +62,7 @@ interface ViewRecord {
   readonly handlers: Map<string, WebHandler>;
 }
 
-/** An entry with what the inspector needs beyond what it shows. */
-interface Kept {
-  entry: BridgeCall;
-  readonly view: number;
-  readonly handler: string;
-  readonly args: readonly JsonValue[];
-  /** Microseconds at the start, for the duration. */
-  readonly startMicros: number;
-}
+const NO_WARNINGS: readonly string[] = Object.freeze([]);
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -109,6 +101,63 @@ function failureOf(answer: JsonValue | undefined, request: JsonValue | undefined
   return reasons.length === 0 ? null : reasons.join('; ');
 }
 
+/** How a kept request or event ended. */
+interface Outcome {
+  readonly answer: JsonValue | undefined;
+  readonly endMicros: number;
+  /** Why it failed when it failed to answer at all; null when it answered. */
+  readonly error: string | null;
+}
+
+/**
+ * A request or event as kept: what was known when it began and, once it came, its outcome.
+ * Pages call in loops, so a call costs one plain record here; the entry the panel lists is
+ * made from it when the list is read, and kept until the outcome changes it.
+ */
+interface Kept {
+  readonly id: number;
+  readonly kind: BridgeCall['kind'];
+  readonly view: number;
+  readonly handler: string;
+  readonly args: readonly JsonValue[];
+  readonly request: JsonValue | undefined;
+  readonly page: number;
+  readonly url: string;
+  /** Microseconds at the start, for the time and the duration. */
+  readonly startMicros: number;
+  readonly warnings: readonly string[];
+  readonly replayOf: number | null;
+  /** The action names a call's answer is judged by; null for an event. */
+  readonly names: ActionNames | null;
+  outcome: Outcome | undefined;
+  listed: BridgeCall | undefined;
+}
+
+/** The entry the list shows for `kept`. */
+function listedEntry(kept: Kept): BridgeCall {
+  const { outcome } = kept;
+  let failure: string | null = null;
+  if (outcome !== undefined) {
+    if (outcome.error !== null) failure = outcome.error;
+    else if (kept.names !== null) failure = failureOf(outcome.answer, kept.request, kept.names);
+  }
+  return Object.freeze({
+    id: kept.id,
+    kind: kept.kind,
+    page: kept.page,
+    url: kept.url,
+    at: Math.floor(kept.startMicros / 1000),
+    ...(kept.request === undefined ? {} : { request: kept.request }),
+    ...(outcome?.answer === undefined ? {} : { answer: outcome.answer }),
+    ms: outcome === undefined ? null : Math.round((outcome.endMicros - kept.startMicros) / 100) / 10,
+    pending: outcome === undefined,
+    failed: failure !== null,
+    failure,
+    warnings: kept.warnings,
+    replayOf: kept.replayOf,
+  });
+}
+
 /**
  * The simulator's bridge inspector: the watch every web view of the web shell passes its
  * handle through. It lists the pages' requests (the request as sent, the answer, the
@@ -122,12 +171,17 @@ export class BridgeInspector implements BridgeWatch {
   private readonly _views = new Map<number, ViewRecord>();
   private _nextView = 1;
   private _nextCall = 1;
+  /** The keys of the routes, bottom first; read again after the routes change. */
+  private _routeKeys: readonly number[] | undefined;
   private readonly _listeners = new Set<{ readonly listener: () => void }>();
   private readonly _warningListeners = new Set<{ readonly listener: (routeKey: number | undefined, text: string) => void }>();
 
   constructor(options: BridgeInspectorOptions) {
     this._options = options;
     watchParameterReads();
+    subscribeRoutes(() => {
+      this._routeKeys = undefined;
+    });
   }
 
   watch(handle: WebViewHandle, view: WatchedView): ViewWatch {
@@ -148,7 +202,7 @@ export class BridgeInspector implements BridgeWatch {
 
   /** The calls and events kept, oldest first. */
   calls(): BridgeCall[] {
-    return this._kept.map((kept) => kept.entry);
+    return this._kept.map((kept) => (kept.listed ??= listedEntry(kept)));
   }
 
   clear(): void {
@@ -162,8 +216,8 @@ export class BridgeInspector implements BridgeWatch {
    * call or its page is closed.
    */
   replay(id: number): Promise<JsonValue> {
-    const kept = this._kept.find((candidate) => candidate.entry.id === id);
-    if (kept === undefined || kept.entry.kind !== 'call') return Promise.reject(new RangeError(`No call ${id} is listed`));
+    const kept = this._kept.find((candidate) => candidate.id === id);
+    if (kept === undefined || kept.kind !== 'call') return Promise.reject(new RangeError(`No call ${id} is listed`));
     const record = this._views.get(kept.view);
     const handler = record?.handlers.get(kept.handler);
     if (record === undefined || handler === undefined) return Promise.reject(new Error('The page that made this call is closed'));
@@ -229,10 +283,10 @@ export class BridgeInspector implements BridgeWatch {
             ...uuidWarnings(request, this._options.offeredServices),
           ]
         : [];
-    const kept = this._keep(record, { kind: 'call', request, warnings, replayOf }, name, args, startMicros);
+    const kept = this._keep(record, { kind: 'call', request, warnings, replayOf, names }, name, args, startMicros);
     for (const text of warnings) this._warn(record.routeKey, text);
     running.then(
-      (answer) => this._settle(kept, answer, failureOf(answer, request, names)),
+      (answer) => this._settle(kept, answer, null),
       (error: unknown) => this._settle(kept, undefined, describe(error)),
     );
     return running;
@@ -248,7 +302,7 @@ export class BridgeInspector implements BridgeWatch {
     } catch {
       return result;
     }
-    const kept = this._keep(record, { kind: 'event', request, warnings: [], replayOf: null }, '', [], this._options.clock.nowMicros());
+    const kept = this._keep(record, { kind: 'event', request, warnings: [], replayOf: null, names: null }, '', [], this._options.clock.nowMicros());
     result.then(
       (answer) => this._settle(kept, answer, null),
       (error: unknown) => this._settle(kept, undefined, describe(error)),
@@ -258,37 +312,38 @@ export class BridgeInspector implements BridgeWatch {
 
   private _keep(
     record: ViewRecord,
-    what: Pick<BridgeCall, 'kind' | 'request' | 'warnings' | 'replayOf'>,
+    what: Pick<Kept, 'kind' | 'request' | 'warnings' | 'replayOf' | 'names'>,
     handler: string,
     args: readonly JsonValue[],
     startMicros: number,
   ): Kept {
-    const routes = routeSnapshots();
-    const routeKey = record.routeKey ?? routes[0]?.key;
-    const entry: BridgeCall = Object.freeze({
+    const routeKeys = (this._routeKeys ??= routeSnapshots().map((route) => route.key));
+    const routeKey = record.routeKey ?? routeKeys[0];
+    const kept: Kept = {
       id: this._nextCall++,
       kind: what.kind,
-      page: Math.max(0, routes.findIndex((route) => route.key === routeKey)),
+      view: record.id,
+      handler,
+      args,
+      request: what.request,
+      page: routeKey === undefined ? 0 : Math.max(0, routeKeys.indexOf(routeKey)),
       url: record.view.url(),
-      at: this._options.clock.nowMs(),
-      ...(what.request === undefined ? {} : { request: what.request }),
-      ms: null,
-      pending: true,
-      failed: false,
-      failure: null,
-      warnings: Object.freeze([...what.warnings]),
+      startMicros,
+      warnings: what.warnings.length === 0 ? NO_WARNINGS : Object.freeze(what.warnings),
       replayOf: what.replayOf,
-    });
-    const kept: Kept = { entry, view: record.id, handler, args, startMicros };
+      names: what.names,
+      outcome: undefined,
+      listed: undefined,
+    };
     this._kept.push(kept);
     if (this._kept.length > BRIDGE_CALL_LIMIT) this._kept.splice(0, this._kept.length - BRIDGE_CALL_LIMIT);
     this._changed();
     return kept;
   }
 
-  private _settle(kept: Kept, answer: JsonValue | undefined, failure: string | null): void {
-    const ms = Math.round((this._options.clock.nowMicros() - kept.startMicros) / 100) / 10;
-    kept.entry = Object.freeze({ ...kept.entry, ...(answer === undefined ? {} : { answer }), ms, pending: false, failed: failure !== null, failure });
+  private _settle(kept: Kept, answer: JsonValue | undefined, error: string | null): void {
+    kept.outcome = { answer, endMicros: this._options.clock.nowMicros(), error };
+    kept.listed = undefined;
     this._changed();
   }
 
@@ -297,6 +352,6 @@ export class BridgeInspector implements BridgeWatch {
   }
 
   private _changed(): void {
-    for (const { listener } of [...this._listeners]) listener();
+    for (const { listener } of this._listeners) listener();
   }
 }

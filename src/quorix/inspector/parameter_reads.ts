@@ -1,5 +1,5 @@
 import { ActionGroup, BaseAction } from '../../orvane_base/base/base_action';
-import type { JsonValue } from '../../platform/json';
+import { isJsonMap, type JsonValue } from '../../platform/json';
 
 /**
  * The simulator's view of the typed parameter readers: while a request's chain is built,
@@ -33,6 +33,20 @@ const WANTED: Readonly<Record<ReaderWithDefault | ListReader, string>> = {
   getAsMap: 'map',
   getAsList: 'list',
   getAsStringList: 'list',
+};
+
+/**
+ * Kinds each reader takes as they come, so no probe is needed to know it did not fall
+ * back: chains of a thousand actions read several parameters each, nearly all of them so.
+ */
+const readsAsGiven: Readonly<Record<ReaderWithDefault | ListReader, (given: JsonValue) => boolean>> = {
+  getAsString: (given) => typeof given === 'string',
+  getAsBool: (given) => typeof given === 'boolean' || typeof given === 'string',
+  getAsInt: (given) => Number.isSafeInteger(given),
+  getAsDouble: (given) => typeof given === 'number',
+  getAsMap: (given) => isJsonMap(given),
+  getAsList: (given) => Array.isArray(given),
+  getAsStringList: (given) => Array.isArray(given),
 };
 
 type Reader = (this: BaseAction, key: string, options?: { def?: unknown }) => unknown;
@@ -69,11 +83,11 @@ function wrapped(name: ReaderWithDefault | ListReader, original: Reader): Reader
     }
     if (collect === undefined || depth > 0) return result;
     const given = entryOf(this, key);
-    if (given === ABSENT) return result;
+    if (given === ABSENT || readsAsGiven[name](given)) return result;
     depth++;
     let fellBack: boolean;
     try {
-      fellBack = name === 'getAsList' || name === 'getAsStringList' ? !Array.isArray(given) : original.call(this, key, { def: PROBE }) === PROBE;
+      fellBack = name === 'getAsList' || name === 'getAsStringList' || original.call(this, key, { def: PROBE }) === PROBE;
     } finally {
       depth--;
     }
