@@ -173,6 +173,12 @@ export interface RoundTrips {
   channel: Trips;
   /** `count` localStorage.setItem (or getItem) calls of `text` in the shell's document, ms each. */
   storage(count: number, text: string, read: boolean): Promise<number[]>;
+  /**
+   * Resolves once the shell's document has had an idle moment and what it wrote then has come
+   * back from the browser: the store writes long texts at such moments, and that work must
+   * not fall into the next figure's time.
+   */
+  idle(): Promise<void>;
 }
 
 /** Sets up both halves of the bridge's calls and of the floor in the page's current front end. */
@@ -217,5 +223,6 @@ export async function openRoundTrips(page: Page): Promise<RoundTrips> {
     window: raw('window'),
     channel: raw('channel'),
     storage: (count, text, read) => shell.evaluate(timeStorage, { count, text, read }),
+    idle: () => shell.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => setTimeout(resolve, 100)))),
   };
 }

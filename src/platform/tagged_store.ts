@@ -155,6 +155,11 @@ export class TaggedPreferencesStore implements PreferencesStore {
     return Promise.resolve(true);
   }
 
+  /** Reads `key` from the medium again, which changed under the store (a write it refused after all). */
+  refresh(key: string): void {
+    this.settle(key, this.reread(key));
+  }
+
   private entry(key: string): Entry {
     return this.cellOf(key).current;
   }

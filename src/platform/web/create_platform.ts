@@ -79,7 +79,7 @@ export function createPlatform(settings: WebPlatformSettings = {}): WebPlatform 
     os,
     clock,
     randomIds: new BrowserRandomIds(),
-    preferences: createLocalStoragePreferences(settings.storage),
+    preferences: createLocalStoragePreferences(settings.storage, { console: shellConsole }),
     permissions: createSimulatorPermissions(settings.permissions),
     connectivity,
     packageInfo: createSimulatorPackageInfo(settings.packageInfo),

@@ -1,5 +1,5 @@
 import { preferencesContract } from '../contracts/preferences.contract';
-import { createLocalStoragePreferences, LOCAL_STORAGE_PREFIX } from './local_storage_preferences';
+import { createLocalStoragePreferences, DEFERRED_TEXT_LENGTH, LOCAL_STORAGE_PREFIX } from './local_storage_preferences';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -13,7 +13,11 @@ preferencesContract('the localStorage store', () => {
   window.localStorage.clear();
   return {
     store: createLocalStoragePreferences(),
-    restart: () => createLocalStoragePreferences(),
+    // A restart reloads the shell's document, which first leaves the page.
+    restart: () => {
+      window.dispatchEvent(new Event('pagehide'));
+      return createLocalStoragePreferences();
+    },
     refuseWrites: useUpQuota,
   };
 });
@@ -39,5 +43,70 @@ describe('the localStorage store', () => {
     jest.restoreAllMocks();
     expect(await store.setString('draft', 'short')).toBe(true);
     expect(createLocalStoragePreferences().getString('draft')).toBe('short');
+  });
+});
+
+describe('long texts in the localStorage store', () => {
+  const long = 'x'.repeat(DEFERRED_TEXT_LENGTH);
+  const item = (key: string) => window.localStorage.getItem(`${LOCAL_STORAGE_PREFIX}${key}`);
+  let idle: (() => void)[];
+  let lines: string[];
+  const open = () => createLocalStoragePreferences(window.localStorage, { whenIdle: (flush) => idle.push(flush), console: { line: (text) => lines.push(text) } });
+
+  beforeEach(() => {
+    window.localStorage.clear();
+    idle = [];
+    lines = [];
+  });
+
+  it('answers at once and writes only the last text of a key, at the next idle moment', async () => {
+    const store = open();
+    const setItem = jest.spyOn(Storage.prototype, 'setItem');
+    expect(await store.setString('big', long)).toBe(true);
+    expect(await store.setString('big', `${long}y`)).toBe(true);
+    expect(store.getString('big')).toBe(`${long}y`);
+    expect(setItem).not.toHaveBeenCalled();
+    expect(idle).toHaveLength(1);
+    idle[0]!();
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect(item('big')).toBe(`s:${long}y`);
+  });
+
+  it('writes what it holds when the page is left, for the next start to read', async () => {
+    await open().setString('big', long);
+    expect(item('big')).toBeNull();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(createLocalStoragePreferences().getString('big')).toBe(long);
+  });
+
+  it.each([
+    ['a shorter text', (store: ReturnType<typeof open>) => store.setString('big', 'short'), 's:short'],
+    ['a removal', (store: ReturnType<typeof open>) => store.remove('big'), null],
+  ])('lets %s written later win over a held text', async (_label, change, kept) => {
+    const store = open();
+    await store.setString('big', long);
+    await change(store);
+    idle.forEach((flush) => flush());
+    expect(item('big')).toBe(kept);
+  });
+
+  it('writes at once a long text the origin may have no room for, so its refusal is the answer', async () => {
+    // 2.6 million characters are 5.2 MB by the browsers' count: with the long text, more than the smallest quota.
+    window.localStorage.setItem('other', 'z'.repeat(2_600_000));
+    const store = open();
+    useUpQuota();
+    expect(await store.setString('big', long)).toBe(false);
+    expect(store.containsKey('big')).toBe(false);
+    expect(idle).toHaveLength(0);
+  });
+
+  it('reads what localStorage kept when it refuses a held text after all, and says so', async () => {
+    const store = open();
+    await store.setString('big', 'small');
+    expect(await store.setString('big', long)).toBe(true);
+    useUpQuota();
+    idle[0]!();
+    expect(store.getString('big')).toBe('small');
+    expect(lines).toEqual([expect.stringContaining('localStorage refused the text under "big"')]);
   });
 });
