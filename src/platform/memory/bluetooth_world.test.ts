@@ -40,7 +40,7 @@ describe('VirtualBluetooth', () => {
     world.adapter.set({ on: false });
 
     const restarted = new VirtualBluetooth([]);
-    restarted.load(JSON.parse(JSON.stringify(world.snapshot())));
+    restarted.load(structuredClone(world.snapshot()));
     expect(restarted.devices()).toEqual(world.devices().map((state) => ({ ...state, connected: false })));
     restarted.adapter.set({ on: true });
     await restarted.adapter.settled();
@@ -70,8 +70,42 @@ describe('VirtualBluetooth', () => {
     expect(received(world)).toBe(5);
     expect(received(world)).toBe(world.received('D').length);
     const restarted = new VirtualBluetooth([]);
-    restarted.load(JSON.parse(JSON.stringify(world.snapshot())));
+    restarted.load(structuredClone(world.snapshot()));
     expect(received(restarted)).toBe(5);
+  });
+
+  it('keeps a snapshot\'s bytes apart from the world it came from and from the worlds that load it', async () => {
+    const LAMP_SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
+    const LAMP_SWITCH = '0000ffe1-0000-1000-8000-00805f9b34fb';
+    const world = new VirtualBluetooth();
+    await world.ble.connect(LAMP);
+    await world.ble.write(LAMP, LAMP_SERVICE, LAMP_SWITCH, Uint8Array.from([1]));
+    const link = await world.classic.connect(PRINTER);
+    link.write(Uint8Array.from([2]));
+    await link.finish();
+    const snapshot = world.snapshot();
+    const first = new VirtualBluetooth([]);
+    const second = new VirtualBluetooth([]);
+    first.load(snapshot);
+    second.load(snapshot);
+
+    await world.ble.write(LAMP, LAMP_SERVICE, LAMP_SWITCH, Uint8Array.from([9]));
+    await first.ble.connect(LAMP);
+    await first.ble.write(LAMP, LAMP_SERVICE, LAMP_SWITCH, Uint8Array.from([3]));
+    const again = await first.classic.connect(PRINTER);
+    again.write(Uint8Array.from([4]));
+    await again.finish();
+
+    const state = (of: VirtualBluetooth, address: string) => ({ count: of.devices().find((device) => device.address === address)?.received, bytes: [...of.received(address)] });
+    expect([state(first, LAMP), state(first, PRINTER)]).toEqual([
+      { count: 2, bytes: [1, 3] },
+      { count: 2, bytes: [2, 4] },
+    ]);
+    expect([state(second, LAMP), state(second, PRINTER)]).toEqual([
+      { count: 1, bytes: [1] },
+      { count: 1, bytes: [2] },
+    ]);
+    expect([...snapshot.received.ble[LAMP]!, ...snapshot.received.classic[PRINTER]!]).toEqual([1, 2]);
   });
 
   it('drops the devices that are not in the snapshot it loads', () => {

@@ -1,3 +1,4 @@
+import { joinedBytes } from '../bytes';
 import type { BluetoothDeviceType } from '../ports';
 import { MemoryBleClient } from './ble';
 import { VirtualBluetoothAdapter } from './bluetooth_adapter';
@@ -47,10 +48,14 @@ export interface VirtualDeviceState {
 export interface VirtualBluetoothSnapshot {
   readonly adapter: { readonly available: boolean; readonly on: boolean };
   readonly devices: readonly VirtualDeviceSpec[];
-  /** Bytes each device received, by address: over BLE writes and over serial links. */
+  /**
+   * Bytes each device received, by address: over BLE writes and over serial links. Kept as
+   * bytes, not lists of numbers: a device may hold megabytes, and a restart must not stall
+   * the page copying them one by one.
+   */
   readonly received: {
-    readonly ble: Readonly<Record<string, readonly number[]>>;
-    readonly classic: Readonly<Record<string, readonly number[]>>;
+    readonly ble: Readonly<Record<string, Uint8Array>>;
+    readonly classic: Readonly<Record<string, Uint8Array>>;
   };
 }
 
@@ -192,13 +197,11 @@ export class VirtualBluetooth {
     for (const address of [...this._specs.keys()]) this.removeDevice(address);
     this.adapter.set(snapshot.adapter);
     for (const device of snapshot.devices) this.addDevice(device);
-    for (const [address, bytes] of Object.entries(snapshot.received.ble)) {
-      this.ble.peripheral(address)?.writes.push({ service: '', characteristic: '', bytes: Uint8Array.from(bytes) });
-    }
+    for (const [address, bytes] of Object.entries(snapshot.received.ble)) this.ble.peripheral(address)?.restoreReceived(bytes);
     for (const [address, bytes] of Object.entries(snapshot.received.classic)) {
       this.classic.restoreReceived(address, bytes);
       // A printer's labels came out of it before the restart: reading its input again brings them back.
-      this.printer(address)?.receive(Uint8Array.from(bytes));
+      this.printer(address)?.receive(bytes.slice());
     }
     for (const peer of ownPeers) this.classic.addPeer(peer);
   }
@@ -208,7 +211,7 @@ export class VirtualBluetooth {
     this._specs.delete(address);
     this.ble.removePeripheral(address);
     this.classic.removePeer(address);
-    this.classic.restoreReceived(address, []);
+    this.classic.forgetReceived(address);
   }
 
   /** Adds (or replaces) a device in range. Throws a TypeError for a faulty description. */
@@ -250,11 +253,10 @@ export class VirtualBluetooth {
     return [...this._specs.values()].map((spec) => {
       const peripheral = this.ble.peripheral(spec.address);
       const peer = this.classic.peer(spec.address);
+      // Each characteristic holds one value of at most an attribute's length; writes are not kept there.
       const values: Record<string, number[]> = {};
-      for (const service of peripheral?.serviceSpecs ?? []) {
-        for (const characteristic of service.characteristics) {
-          values[`${service.uuid}/${characteristic.uuid}`] = [...(characteristic.value ?? [])];
-        }
+      for (const service of peripheral?.services ?? []) {
+        for (const characteristic of service.characteristics) values[`${service.uuid}/${characteristic.uuid}`] = Array.from(characteristic.value);
       }
       return {
         kind: spec.kind,
@@ -292,8 +294,7 @@ export class VirtualBluetooth {
   /** Every byte the device at `address` received, over BLE writes and serial links. */
   received(address: string): Uint8Array {
     const ble = this.ble.peripheral(address)?.received ?? new Uint8Array();
-    const classic = this.classic.received(address);
-    return Uint8Array.from([...ble, ...classic]);
+    return joinedBytes([ble, this.classic.received(address)]);
   }
 
   /** Makes a BLE device notify a value; throws a RangeError for an unknown device or characteristic. */
@@ -304,14 +305,12 @@ export class VirtualBluetooth {
   }
 
   snapshot(): VirtualBluetoothSnapshot {
-    const ble: Record<string, number[]> = {};
-    const classic: Record<string, number[]> = {};
+    const ble: Record<string, Uint8Array> = {};
+    const classic: Record<string, Uint8Array> = {};
     const devices = [...this._specs.values()].map((spec): VirtualDeviceSpec => {
       const peripheral = this.ble.peripheral(spec.address);
-      const bleBytes = peripheral?.received ?? new Uint8Array();
-      const classicBytes = this.classic.received(spec.address);
-      if (bleBytes.length > 0) ble[spec.address] = [...bleBytes];
-      if (classicBytes.length > 0) classic[spec.address] = [...classicBytes];
+      if (peripheral !== undefined && peripheral.receivedCount > 0) ble[spec.address] = peripheral.received;
+      if (this.classic.receivedCount(spec.address) > 0) classic[spec.address] = this.classic.received(spec.address);
       // The connections the shell opened end with it; those of the system stay as described.
       return peripheral === undefined ? spec : { ...spec, services: peripheral.serviceSpecs };
     });

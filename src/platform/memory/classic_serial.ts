@@ -67,8 +67,13 @@ export class MemoryClassicSerialClient implements ClassicSerialClient {
   }
 
   /** Puts back the bytes a device had received, for a world restored after a restart. */
-  restoreReceived(address: string, bytes: readonly number[]): void {
-    this._received.set(address, { blocks: [Uint8Array.from(bytes)], count: bytes.length });
+  restoreReceived(address: string, bytes: Uint8Array): void {
+    this._received.set(address, { blocks: [bytes.slice()], count: bytes.length });
+  }
+
+  /** Forgets what the device at `address` received. */
+  forgetReceived(address: string): void {
+    this._received.delete(address);
   }
 
   get isDiscovering(): boolean {

@@ -1,4 +1,5 @@
 import { canonicalUuid } from '../bluetooth_uuid';
+import { joinedBytes } from '../bytes';
 import {
   PlatformError,
   PlatformTimeoutError,
@@ -58,8 +59,8 @@ function propertiesOf(list: readonly CharacteristicProperty[]): BleCharacteristi
 export class VirtualBlePeripheral {
   readonly info: BlePeripheralInfo;
   readonly services: readonly VirtualService[];
-  /** Every write, in order, with the characteristic it went to (long form). */
-  readonly writes: { readonly service: string; readonly characteristic: string; readonly bytes: Uint8Array }[] = [];
+  private readonly _writes: { readonly service: string; readonly characteristic: string; readonly bytes: Uint8Array }[] = [];
+  private _receivedCount = 0;
   /** Whether the phone holds a GATT connection to it now. */
   connected = false;
   /** Set while the phone wants the connection back whenever the device is reachable. */
@@ -106,16 +107,24 @@ export class VirtualBlePeripheral {
     return undefined;
   }
 
-  /** How many bytes were written to it, without joining them. */
+  /** Every write, in order, with the characteristic it went to (long form). */
+  get writes(): readonly { readonly service: string; readonly characteristic: string; readonly bytes: Uint8Array }[] {
+    return this._writes;
+  }
+
+  /** How many bytes were written to it: counted as they come, as the simulator's panel asks often and a device may hold megabytes. */
   get receivedCount(): number {
-    let count = 0;
-    for (const write of this.writes) count += write.bytes.length;
-    return count;
+    return this._receivedCount;
   }
 
   /** All bytes written to it, joined in order. */
   get received(): Uint8Array {
-    return Uint8Array.from(this.writes.flatMap((write) => [...write.bytes]));
+    return joinedBytes(this._writes.map((write) => write.bytes));
+  }
+
+  /** Puts back the bytes it had received before a restart, as one write to no characteristic. */
+  restoreReceived(bytes: Uint8Array): void {
+    this._keep({ service: '', characteristic: '', bytes: bytes.slice() });
   }
 
   /**
@@ -127,7 +136,12 @@ export class VirtualBlePeripheral {
     if (bytes.length > MAX_ATTRIBUTE_LENGTH) {
       throw new PlatformError(`Writing ${characteristic} of ${this.info.id}: ${bytes.length} bytes exceed an attribute's ${MAX_ATTRIBUTE_LENGTH}`);
     }
-    this.writes.push({ service, characteristic, bytes: bytes.slice() });
+    this._keep({ service, characteristic, bytes: bytes.slice() });
+  }
+
+  private _keep(write: { readonly service: string; readonly characteristic: string; readonly bytes: Uint8Array }): void {
+    this._writes.push(write);
+    this._receivedCount += write.bytes.length;
   }
 
   /** Sets a characteristic's value and notifies it; throws for a pair the table lacks. */
