@@ -165,6 +165,15 @@ describe('Bluetooth in the simulator', () => {
     await page.locator('#bt-devices tr[data-address="AA:BB:CC:00:00:01"]', { hasText: 'bonded' }).waitFor({ timeout: WAIT_MS });
     const added = (await bluetooth(() => window.quorixSimulator.bluetooth.devices())).find((device) => device.address === 'AA:BB:CC:00:00:01');
     assert.deepEqual([added.name, added.kind, added.bonded], ['Till printer', 'classic', true]);
+    // A row follows its device's value as it changes.
+    const sensorRow = page.locator(`#bt-devices tr[data-address="${SENSOR}"]`);
+    for (const [value, shown] of [
+      [[9], '180D/2A37: 09'],
+      [[0, 200], '180D/2A37: 00 C8'],
+    ]) {
+      await bluetooth(([address, bytes]) => window.quorixSimulator.bluetooth.notify(address, '180D', '2A37', bytes), [SENSOR, value]);
+      await sensorRow.filter({ hasText: shown }).waitFor({ timeout: WAIT_MS });
+    }
     await page.uncheck('#bt-on');
     assert.deepEqual(await bluetooth(() => window.quorixSimulator.bluetooth.adapter()), { available: true, on: false });
   });

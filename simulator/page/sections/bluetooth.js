@@ -44,6 +44,11 @@ export function bluetoothSection(phone) {
   let snapshot = null;
   /** What the printers' block shows now, so it is drawn again only when a job arrives. */
   let printersShown = '';
+  /**
+   * The devices' rows by address: a redraw sets only the texts that changed, so the table is
+   * laid out again only when a count or a state moved, not at every poll.
+   */
+  const deviceRows = new Map();
 
   function shellBluetooth() {
     const shell = phone.shell();
@@ -111,25 +116,34 @@ export function bluetoothSection(phone) {
     byId('bt-on').checked = adapter.on;
     // The panel's poll of the virtual devices (see DEVICES_REFRESH_MS).
     const devices = shell?.bluetooth.devices() ?? [];
-    byId('bt-devices').replaceChildren(
-      ...devices.map((device) => {
-        const states = [device.connected ? 'connected' : 'not connected', ...(device.bonded ? ['bonded'] : [])];
-        const values = Object.entries(device.values)
-          .filter(([, bytes]) => bytes.length > 0)
-          .map(([key, bytes]) => `${key}: ${bytesText(bytes)}`);
-        const row = element(
-          'tr',
-          {},
-          element('td', { textContent: `${device.name ?? 'N/A'} (${device.kind}, ${device.type})` }),
-          element('td', { textContent: device.address }),
-          element('td', { textContent: states.join(', ') }),
-          element('td', { textContent: `${device.received} bytes received` }),
-          element('td', { textContent: values.length === 0 ? '' : `last value ${values.join('; ')}` }),
-        );
+    const rows = devices.map((device) => {
+      const states = [device.connected ? 'connected' : 'not connected', ...(device.bonded ? ['bonded'] : [])];
+      const values = Object.entries(device.values)
+        .filter(([, bytes]) => bytes.length > 0)
+        .map(([key, bytes]) => `${key}: ${bytesText(bytes)}`);
+      const texts = [
+        `${device.name ?? 'N/A'} (${device.kind}, ${device.type})`,
+        device.address,
+        states.join(', '),
+        `${device.received} bytes received`,
+        values.length === 0 ? '' : `last value ${values.join('; ')}`,
+      ];
+      let row = deviceRows.get(device.address);
+      if (row === undefined) {
+        row = element('tr', {}, ...texts.map(() => element('td', {})));
         row.dataset.address = device.address;
-        return row;
-      }),
-    );
+        deviceRows.set(device.address, row);
+      }
+      texts.forEach((text, index) => {
+        const cell = row.children[index];
+        if (cell.textContent !== text) cell.textContent = text;
+      });
+      return row;
+    });
+    const listed = new Set(devices.map((device) => device.address));
+    for (const address of [...deviceRows.keys()]) if (!listed.has(address)) deviceRows.delete(address);
+    const table = byId('bt-devices');
+    if (rows.length !== table.children.length || rows.some((row, index) => table.children[index] !== row)) table.replaceChildren(...rows);
   }
 
   byId('bt-available').addEventListener('change', (event) => bluetooth.setAdapter({ available: event.target.checked }));
