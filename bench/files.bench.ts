@@ -61,15 +61,23 @@ async function timedCall(page: Page, step: Step): Promise<{ response: { code: nu
   }, step);
 }
 
-/** The heap's largest use above `baseline` while `work` runs, sampled as often as the page answers. */
-async function peakHeapAbove(cdp: CDPSession, work: () => Promise<unknown>): Promise<{ peak: number; baseline: number }> {
+/**
+ * The heap's largest use above `baseline` while `work` runs, sampled as often as the page
+ * answers; and the same for the contents of array buffers (a file's bytes), which the
+ * browser keeps outside the heap, so the heap's figure leaves them out.
+ */
+async function peakHeapAbove(cdp: CDPSession, work: () => Promise<unknown>): Promise<{ peak: number; baseline: number; buffersPeak: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
-  const baseline = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const idle = await cdp.send('Runtime.getHeapUsage');
+  const baseline = idle.usedSize;
   let peak = baseline;
+  let buffers = idle.backingStorageSize;
   let running = true;
   const sampling = (async () => {
     while (running) {
-      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+      const usage = await cdp.send('Runtime.getHeapUsage');
+      peak = Math.max(peak, usage.usedSize);
+      buffers = Math.max(buffers, usage.backingStorageSize);
       await new Promise((resolve) => setTimeout(resolve, 2));
     }
   })();
@@ -79,7 +87,7 @@ async function peakHeapAbove(cdp: CDPSession, work: () => Promise<unknown>): Pro
     running = false;
     await sampling;
   }
-  return { peak: peak - baseline, baseline };
+  return { peak: peak - baseline, baseline, buffersPeak: buffers - idle.backingStorageSize };
 }
 
 
@@ -158,6 +166,7 @@ async function main(): Promise<void> {
       report(`  "sys.res.file2Base64" of 8 MiB through the bridge: median ${median(callTimes).toFixed(1)} ms; base64-js alone on the same bytes: median ${median(floorTimes).toFixed(1)} ms`);
       report(`  bridge / base64-js: median ${median(ratios).toFixed(2)}x over ${ROUNDS} paired rounds (target <= 1.3x)`);
       report(`  JS heap at its peak during the call: ${(heap.peak / MIB).toFixed(1)} MiB above the idle heap = ${(heap.peak / BASE64_SIZE).toFixed(2)}x the file (target <= 3x); base64-js alone, bytes included: ${(aloneHeap.peak / BASE64_SIZE).toFixed(2)}x`);
+      report(`  array buffers at their peak, outside the JS heap and so in neither figure: ${(heap.buffersPeak / MIB).toFixed(1)} MiB above idle during the call, ${(aloneHeap.buffersPeak / MIB).toFixed(1)} MiB for base64-js alone`);
 
       // Budget compression of a 12-megapixel JPEG to a tenth of its size, against one compression.
       const photoSize = await writePhoto(page, '/cache/bench/photo.jpg');
