@@ -173,4 +173,17 @@ describe('the bridge inspector', () => {
       entry.warnings,
     );
   });
+
+  it('draws the newest rows first and more once the list is scrolled to its end', { timeout: TEST_MS }, async () => {
+    await clearList();
+    await inFrontend(page, async () => {
+      for (let i = 0; i < 70; i++) await window.orvane.call('action', { chain: [{ type: 'sys.device.platform' }] });
+    });
+    await page.waitForFunction(() => Number(/^(\d+) of/.exec(document.querySelector('#bridge-count').textContent)?.[1]) >= 70);
+    await page.waitForFunction(() => document.querySelectorAll('#bridge li').length === 60);
+    await page.$eval('#bridge', (list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+    await page.waitForFunction(() => document.querySelectorAll('#bridge li').length >= 70);
+  });
 });

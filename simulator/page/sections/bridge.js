@@ -8,6 +8,11 @@ import { byId, cutText, element, icon, newOnTop, renderList, shownJson, timeText
 const LIMIT = 500;
 /** The list is drawn again at most this often while requests stream in. */
 const LIST_REFRESH_MS = 250;
+/**
+ * Rows drawn at first, and added each time the list is scrolled to its end: a page calling
+ * in a loop replaces every row at each drawing, and rows nobody scrolls to cost as much.
+ */
+const ROWS_STEP = 60;
 
 /** The action names of a call's chain, or the event's type. */
 function namesOf(entry) {
@@ -49,6 +54,7 @@ export function bridgeSection(phone) {
   let rows = new Map();
   let lastDrawn = 0;
   let drawQueued = false;
+  let rowsDrawn = ROWS_STEP;
 
   const current = () => (phone.shell()?.bridgeCalls() ?? []).map((entry) => ({ run, entry }));
   const all = () => [...earlier, ...current()].slice(-LIMIT);
@@ -153,6 +159,12 @@ export function bridgeSection(phone) {
     phone.queueRender();
   });
   byId('bridge-clear').addEventListener('click', clear);
+  byId('bridge').addEventListener('scroll', (event) => {
+    const list = event.currentTarget;
+    if (list.scrollTop + list.clientHeight < list.scrollHeight - 40 || list.children.length < rowsDrawn) return;
+    rowsDrawn += ROWS_STEP;
+    drawList();
+  });
   byId('bridge-close').addEventListener('click', () => {
     selected = null;
     phone.queueRender();
@@ -185,7 +197,7 @@ export function bridgeSection(phone) {
     const items = all();
     const shown = items.filter(matches).reverse();
     const drawn = new Map();
-    for (const item of shown) {
+    for (const item of shown.slice(0, rowsDrawn)) {
       const key = `${item.run}:${item.entry.id}`;
       const known = rows.get(key);
       if (known === undefined) drawn.set(key, { node: row(item), entry: item.entry });

@@ -7,6 +7,8 @@ import { chainOf, fallbackWarning, type OfferedService, unknownActionWarnings, u
 
 /** The most calls and events the inspector keeps; older ones leave first. */
 export const BRIDGE_CALL_LIMIT = 500;
+/** How many calls past the limit are kept before the oldest are let go. */
+const CUT_SLACK = 64;
 
 /** What the script of an event to the page looks like: `onOrvaneCall({"type": …, "params": …})`. */
 const EVENT_SCRIPT = /^onOrvaneCall\(([\s\S]*)\)$/;
@@ -202,7 +204,7 @@ export class BridgeInspector implements BridgeWatch {
 
   /** The calls and events kept, oldest first. */
   calls(): BridgeCall[] {
-    return this._kept.map((kept) => (kept.listed ??= listedEntry(kept)));
+    return this._listed().map((kept) => (kept.listed ??= listedEntry(kept)));
   }
 
   clear(): void {
@@ -216,7 +218,7 @@ export class BridgeInspector implements BridgeWatch {
    * call or its page is closed.
    */
   replay(id: number): Promise<JsonValue> {
-    const kept = this._kept.find((candidate) => candidate.id === id);
+    const kept = this._listed().find((candidate) => candidate.id === id);
     if (kept === undefined || kept.kind !== 'call') return Promise.reject(new RangeError(`No call ${id} is listed`));
     const record = this._views.get(kept.view);
     const handler = record?.handlers.get(kept.handler);
@@ -242,6 +244,11 @@ export class BridgeInspector implements BridgeWatch {
     const address = await Promise.race([record.handle.evaluateJavascript('location.href'), late]);
     clearTimeout(timer);
     record.view.reload(typeof address === 'string' ? address : undefined);
+  }
+
+  /** The newest `BRIDGE_CALL_LIMIT` kept, oldest first. */
+  private _listed(): Kept[] {
+    return this._kept.length <= BRIDGE_CALL_LIMIT ? this._kept : this._kept.slice(-BRIDGE_CALL_LIMIT);
   }
 
   /** Calls `listener` after every change of the list; returns the function that removes it. */
@@ -335,8 +342,8 @@ export class BridgeInspector implements BridgeWatch {
       outcome: undefined,
       listed: undefined,
     };
-    this._kept.push(kept);
-    if (this._kept.length > BRIDGE_CALL_LIMIT) this._kept.splice(0, this._kept.length - BRIDGE_CALL_LIMIT);
+    // Cut down a few dozen calls past the limit: cutting at every call would move the whole list each time.
+    if (this._kept.push(kept) > BRIDGE_CALL_LIMIT + CUT_SLACK) this._kept = this._listed();
     this._changed();
     return kept;
   }
