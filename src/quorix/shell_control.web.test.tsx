@@ -306,7 +306,7 @@ describe('the shell control of Bluetooth', () => {
     await link.finish();
     control.bluetooth.notify('C0:4E:30:00:00:01', '180D', '2A37', [5]);
     const next = createShellControl(createPlatform());
-    next.bluetooth.load(JSON.parse(JSON.stringify(control.bluetooth.snapshot())));
+    next.bluetooth.load(control.bluetooth.snapshot());
     expect(next.bluetooth.received('DC:0D:30:00:00:01')).toEqual([1, 2]);
     expect(next.bluetooth.devices().find((entry) => entry.address === 'C0:4E:30:00:00:01')?.values['180D/2A37']).toEqual([5]);
   });

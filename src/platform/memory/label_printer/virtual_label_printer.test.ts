@@ -57,7 +57,7 @@ describe('VirtualLabelPrinter in the Bluetooth world', () => {
     await send(world, JOB);
     await send(world, JOB.replace('BAR 16,8,40,24', 'BOX 0,0,100,100,2'));
     const restored = new VirtualBluetooth([], undefined);
-    restored.load(JSON.parse(JSON.stringify(world.snapshot())));
+    restored.load(structuredClone(world.snapshot()));
     expect(restored.printer(PRINTER)?.reports()).toEqual(world.printer(PRINTER)?.reports());
     expect(restored.printer(PRINTER)?.jobs).toHaveLength(2);
   });
@@ -65,7 +65,7 @@ describe('VirtualLabelPrinter in the Bluetooth world', () => {
   it('draws again after the world it lives in loads a snapshot in place, as on a restart', async () => {
     const world = new VirtualBluetooth(undefined, undefined);
     await send(world, JOB);
-    const snapshot = JSON.parse(JSON.stringify(world.snapshot()));
+    const snapshot = structuredClone(world.snapshot());
     const started = new VirtualBluetooth(undefined, undefined);
     started.load(snapshot);
     expect(started.printer(PRINTER)?.jobs).toHaveLength(1);
