@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import type { JsonValue } from '../json';
-import { parsePageMessage, shellMessageText, type ShellMessage } from './messages';
+import { CLONED_TEXT_LENGTH, parsePageMessage, shellChannelData, shellMessageText, type ShellMessage } from './messages';
 import { BRIDGE_GLOBAL, HANDLER_CALL_FUNCTION, pageBridgeScript } from './page_script';
 import { flushPromises, SimulatedPage } from './simulated_page';
 
@@ -57,12 +57,17 @@ describe('parsePageMessage reads a call as the whole text reads', () => {
 describe('an answer as the page receives it on the web', () => {
   const SHOP = 'https://shop.example';
 
-  /** Calls `handler` in a fresh page, hands it `answer(id)` as the web's text, and resolves with what the page's promise gives. */
-  async function pageReads(value: JsonValue): Promise<unknown> {
+  /** Calls `handler` in a fresh page, hands it the answer `value` as `dataOf` sends it, and resolves with what the page's promise gives. */
+  async function pageReads(value: JsonValue, dataOf: (message: ShellMessage) => string | object = shellMessageText): Promise<unknown> {
     const page = new SimulatedPage(SHOP);
     page.run(pageBridgeScript({ allowedOrigins: [SHOP], transport: { kind: 'native' } }));
     const [hello] = page.takePosted().map((text) => JSON.parse(text) as { docId: string });
-    const deliver = (message: ShellMessage): unknown => page.run(`${BRIDGE_GLOBAL}.receive(${shellMessageText(message)})`);
+    const receive = page.run(`${BRIDGE_GLOBAL}.receive`) as (message: unknown) => void;
+    // What the page's channel listener makes of the data: a text parsed, an object as the browser copied it.
+    const deliver = (message: ShellMessage): void => {
+      const data = dataOf(message);
+      receive(typeof data === 'string' ? JSON.parse(data) : structuredClone(data));
+    };
     deliver({ kind: 'unlock', docId: hello!.docId, secret: SECRET });
     const call = page.run(`${HANDLER_CALL_FUNCTION}('action', {})`) as Promise<unknown>;
     await flushPromises();
@@ -86,6 +91,20 @@ describe('an answer as the page receives it on the web', () => {
   ])('%s arrives as it was sent', async (_label, value, asRows) => {
     expect(shellMessageText({ kind: 'answer', id: 1, secret: SECRET, value }).includes('"rows":')).toBe(asRows);
     await expect(pageReads(value)).resolves.toEqual(value);
+  });
+
+  const long = 'QUJD'.repeat(CLONED_TEXT_LENGTH / 4);
+  it.each<[string, JsonValue, boolean]>([
+    ['a long text', [response(0, '', long)], true],
+    ['a long text among other responses', [response(0, '', 1.5), response(-1, '动作事件执行失败', null), response(0, '', long), response(0, '', false)], true],
+    ['a text one character short', [response(0, '', long.slice(1))], false],
+    ['a long text inside a map', [response(0, '', { base64: long })], false],
+    ['a long text beside -0', [response(0, '', long), response(0, '', -0)], false],
+    ['a long text beside NaN', [response(0, '', long), response(0, '', NaN)], false],
+    ['a long text that is no response', [long], false],
+  ])('%s on a channel arrives as JSON carries it', async (_label, value, asObject) => {
+    expect(typeof shellChannelData({ kind: 'answer', id: 1, secret: SECRET, value })).toBe(asObject ? 'object' : 'string');
+    await expect(pageReads(value, shellChannelData)).resolves.toEqual(JSON.parse(JSON.stringify(value)));
   });
 
   it('keeps what JSON makes of a response value', async () => {

@@ -1,7 +1,8 @@
 import { isJsonMap, type JsonMap, type JsonValue, ownEntry } from '../json';
 
 /**
- * The bridge's messages. Both directions carry JSON text; every page message but the
+ * The bridge's messages. Both directions carry JSON text (but a web answer holding a long
+ * text, which a document's own channel carries as an object); every page message but the
  * two greetings carries the secret the shell gave the document, and every shell message
  * but the two greetings carries it back so a later document ignores it.
  */
@@ -259,10 +260,46 @@ function responseRows(list: readonly JsonValue[]): JsonValue[] | undefined {
  * back into the list. Throws what JSON.stringify throws for a value it cannot write.
  */
 export function shellMessageText(message: ShellMessage): string {
-  if (message.kind === 'answer' && Array.isArray(message.value) && message.value.length > 0) {
-    const rows = responseRows(message.value);
+  if (message.kind === 'answer') {
+    const rows = answerRows(message);
     // One JSON text written at once: a text pieced together would be copied whole again when sent.
     if (rows !== undefined) return JSON.stringify({ kind: 'answer', id: message.id, secret: message.secret, rows });
   }
   return JSON.stringify(message);
+}
+
+/** The rows of `message` when it holds a list of action responses. */
+function answerRows(message: AnswerMessage): JsonValue[] | undefined {
+  return Array.isArray(message.value) && message.value.length > 0 ? responseRows(message.value) : undefined;
+}
+
+/** An answer as a document's own channel carries it as an object: its rows, cloned by the browser. */
+export interface ClonedAnswer {
+  readonly kind: 'answer';
+  readonly id: number;
+  readonly secret: string;
+  readonly rows: readonly JsonValue[];
+}
+
+/** The shortest text that sends an answer through a document's own channel as an object. */
+export const CLONED_TEXT_LENGTH = 64 * 1024;
+
+/** Whether the browser's copy of `value` is what JSON makes of it: a text, a finite number but -0, a boolean or null. */
+function clonesAsJson(value: JsonValue): boolean {
+  return typeof value === 'string' || typeof value === 'boolean' || value === null || (typeof value === 'number' && Number.isFinite(value) && !Object.is(value, -0));
+}
+
+/**
+ * What the web shell posts on a document's own channel for `message`: its text (see
+ * `shellMessageText`), except an answer whose rows hold a long text, such as a file's Base64,
+ * and otherwise only values the browser copies as JSON would write them. That answer goes as
+ * an object, which the browser copies once into the page; as JSON, the text would be copied
+ * into the message, and the page would hold the message and the text it parses out of it.
+ */
+export function shellChannelData(message: ShellMessage): string | ClonedAnswer {
+  if (message.kind !== 'answer') return shellMessageText(message);
+  const rows = answerRows(message);
+  const long = rows?.some((value) => typeof value === 'string' && value.length >= CLONED_TEXT_LENGTH) ?? false;
+  if (rows === undefined || !long || !rows.every(clonesAsJson)) return shellMessageText(message);
+  return { kind: 'answer', id: message.id, secret: message.secret, rows };
 }

@@ -79,10 +79,11 @@ function transportSource(transport: PageTransport): string {
     if (port !== null) { try { port.close(); } catch (e) {} }
     port = channel;
     portSend = apply(bind, portPost, [channel]);
+    // Only the shell holds the other end: besides texts, it sends an answer holding a long
+    // text as an object, which the browser copied once and nobody needs to parse.
     channel.onmessage = function (event) {
-      if (typeof event.data !== 'string') return;
-      var m;
-      try { m = parse(event.data); } catch (e) { return; }
+      var m = event.data;
+      if (typeof m === 'string') { try { m = parse(m); } catch (e) { return; } }
       receive(m);
     };
   }

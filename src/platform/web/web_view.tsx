@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { BridgeHost } from '../bridge/bridge_host';
 import type { BridgeWatch } from './bridge_watch';
-import { parsePageMessage, type ShellMessage, shellMessageText } from '../bridge/messages';
+import { parsePageMessage, shellChannelData, type ShellMessage, shellMessageText } from '../bridge/messages';
 import { mediaCaptureOrigins, originOf } from '../bridge/origins';
 import { platform } from '../platform';
 import type { WebViewProps } from '../ports';
@@ -250,18 +250,22 @@ class FrameLink {
   private _deliver(message: ShellMessage, targetOrigin: string | undefined): void {
     const target = this._element?.contentWindow;
     if (target == null) throw new Error('The frame is not mounted');
-    const text = shellMessageText(message);
     if (targetOrigin !== undefined) {
       // A document greeted again keeps its channel: replacing it could drop what is on its way.
       const port = 'secret' in message ? this._channels.get(message.secret) : undefined;
-      if (message.kind === 'unlock' && port === undefined && typeof MessageChannel === 'function') {
+      if (port !== undefined) {
+        port.postMessage(shellChannelData(message));
+        return;
+      }
+      const text = shellMessageText(message);
+      if (message.kind === 'unlock' && typeof MessageChannel === 'function') {
         target.postMessage(text, targetOrigin, [this._openChannel(message.secret, targetOrigin)]);
         return;
       }
-      if (port !== undefined) port.postMessage(text);
-      else this._postTo(target)(text, targetOrigin);
+      this._postTo(target)(text, targetOrigin);
       return;
     }
+    const text = shellMessageText(message);
     // An announce request goes to each allowed origin (the browser hands it only to a
     // document of that origin), then the probe that tells whether anyone answered.
     for (const origin of this.host.origins) target.postMessage(text, origin);
