@@ -70,30 +70,33 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The registered action names of a request's chain entries, in order, and how many entries name none. */
-function chainNames(request: JsonValue | undefined, names: ActionNames): { readonly run: string[]; readonly missing: number } {
+/** The registered action names of a request's chain entries, in order. */
+function chainNames(request: JsonValue | undefined, names: ActionNames): string[] {
   const run: string[] = [];
-  let missing = 0;
   for (const entry of chainOf(request)) {
     if (!isJsonMap(entry)) continue;
     const type = ownEntry(entry, 'type');
     if (typeof type === 'string' && names.has(type)) run.push(type);
-    else missing++;
   }
-  return { run, missing };
+  return run;
 }
 
-/** Why an answer counts as failed, or null: a bridge failure map, failure responses, actions this build lacks. */
-function failureOf(answer: JsonValue | undefined, request: JsonValue | undefined, names: ActionNames): string | null {
+/**
+ * Why an answer counts as failed, or null: a bridge failure map, failure responses, and the
+ * `missing` chain entries that name no action of this build.
+ */
+function failureOf(answer: JsonValue | undefined, request: JsonValue | undefined, names: ActionNames, missing: number): string | null {
   if (answer === undefined) return 'the shell gave no answer';
   if (!Array.isArray(answer)) {
     if (!isJsonMap(answer)) return null;
     return `the bridge refused the request: ${String(ownEntry(answer, 'code'))} ${JSON.stringify(ownEntry(answer, 'message') ?? '')}`;
   }
-  const { run, missing } = chainNames(request, names);
   const reasons: string[] = [];
+  // Named only when a response failed: chains run to a thousand actions, nearly always all well.
+  let run: string[] | undefined;
   answer.forEach((response, index) => {
     if (!isJsonMap(response) || ownEntry(response, 'code') === 0) return;
+    run ??= chainNames(request, names);
     // A failed synchronous chain answers one failure in place of every response.
     const action = answer.length === run.length ? run[index] : undefined;
     const message = JSON.stringify(ownEntry(response, 'message') ?? '');
@@ -131,6 +134,8 @@ interface Kept {
   readonly replayOf: number | null;
   /** The action names a call's answer is judged by; null for an event. */
   readonly names: ActionNames | null;
+  /** How many of a call's chain entries name no action of this build. */
+  readonly missing: number;
   outcome: Outcome | undefined;
   listed: BridgeCall | undefined;
 }
@@ -141,7 +146,7 @@ function listedEntry(kept: Kept): BridgeCall {
   let failure: string | null = null;
   if (outcome !== undefined) {
     if (outcome.error !== null) failure = outcome.error;
-    else if (kept.names !== null) failure = failureOf(outcome.answer, kept.request, kept.names);
+    else if (kept.names !== null) failure = failureOf(outcome.answer, kept.request, kept.names, kept.missing);
   }
   return Object.freeze({
     id: kept.id,
@@ -282,15 +287,10 @@ export class BridgeInspector implements BridgeWatch {
       fallbacks = [];
     }
     const names = this._options.actionNames();
-    const warnings =
-      name === 'action'
-        ? [
-            ...unknownActionWarnings(request, (type) => names.has(type), () => names.keys()),
-            ...fallbacks.map(fallbackWarning),
-            ...uuidWarnings(request, this._options.offeredServices),
-          ]
-        : [];
-    const kept = this._keep(record, { kind: 'call', request, warnings, replayOf, names }, name, args, startMicros);
+    // Each entry naming no action of this build has its warning.
+    const unknown = name === 'action' ? unknownActionWarnings(request, (type) => names.has(type), () => names.keys()) : [];
+    const warnings = name === 'action' ? [...unknown, ...fallbacks.map(fallbackWarning), ...uuidWarnings(request, this._options.offeredServices)] : [];
+    const kept = this._keep(record, { kind: 'call', request, warnings, replayOf, names, missing: unknown.length }, name, args, startMicros);
     for (const text of warnings) this._warn(record.routeKey, text);
     running.then(
       (answer) => this._settle(kept, answer, null),
@@ -309,7 +309,7 @@ export class BridgeInspector implements BridgeWatch {
     } catch {
       return result;
     }
-    const kept = this._keep(record, { kind: 'event', request, warnings: [], replayOf: null, names: null }, '', [], this._options.clock.nowMicros());
+    const kept = this._keep(record, { kind: 'event', request, warnings: [], replayOf: null, names: null, missing: 0 }, '', [], this._options.clock.nowMicros());
     result.then(
       (answer) => this._settle(kept, answer, null),
       (error: unknown) => this._settle(kept, undefined, describe(error)),
@@ -319,7 +319,7 @@ export class BridgeInspector implements BridgeWatch {
 
   private _keep(
     record: ViewRecord,
-    what: Pick<Kept, 'kind' | 'request' | 'warnings' | 'replayOf' | 'names'>,
+    what: Pick<Kept, 'kind' | 'request' | 'warnings' | 'replayOf' | 'names' | 'missing'>,
     handler: string,
     args: readonly JsonValue[],
     startMicros: number,
@@ -339,6 +339,7 @@ export class BridgeInspector implements BridgeWatch {
       warnings: what.warnings.length === 0 ? NO_WARNINGS : Object.freeze(what.warnings),
       replayOf: what.replayOf,
       names: what.names,
+      missing: what.missing,
       outcome: undefined,
       listed: undefined,
     };

@@ -54,6 +54,9 @@ type Reader = (this: BaseAction, key: string, options?: { def?: unknown }) => un
 /** A default no page can send (JSON has no symbols): a reader answering it fell back. */
 const PROBE = Symbol('fallback probe');
 const ABSENT = Symbol('absent');
+// The readers' options, made once: the watch reads every parameter of every action.
+const PROBE_DEFAULT = { def: PROBE as unknown as JsonValue };
+const ABSENT_DEFAULT = { def: ABSENT as unknown as JsonValue };
 
 let collect: ((read: FallbackRead) => void) | undefined;
 /** Readers call each other (the list of texts reads the list): only the outermost read counts. */
@@ -69,7 +72,7 @@ function actionName(action: BaseAction): string | null {
 
 /** The page's entry at `key`, or ABSENT when there is none (or it is null: no kind to be wrong). */
 function entryOf(action: BaseAction, key: string): JsonValue | typeof ABSENT {
-  return action.get(key, { def: ABSENT as unknown as JsonValue }) as JsonValue | typeof ABSENT;
+  return action.get(key, ABSENT_DEFAULT) as JsonValue | typeof ABSENT;
 }
 
 function wrapped(name: ReaderWithDefault | ListReader, original: Reader): Reader {
@@ -87,7 +90,7 @@ function wrapped(name: ReaderWithDefault | ListReader, original: Reader): Reader
     depth++;
     let fellBack: boolean;
     try {
-      fellBack = name === 'getAsList' || name === 'getAsStringList' || original.call(this, key, { def: PROBE }) === PROBE;
+      fellBack = name === 'getAsList' || name === 'getAsStringList' || original.call(this, key, PROBE_DEFAULT) === PROBE;
     } finally {
       depth--;
     }
