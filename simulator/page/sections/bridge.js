@@ -135,14 +135,18 @@ export function bridgeSection(phone) {
     byId('bridge-detail-answer').textContent = entry.pending ? '(waiting for the answer)' : shownJson(entry.answer);
     byId('bridge-detail-outcome').textContent = entry.pending
       ? 'pending'
-      : `${entry.ms} ms · ${entry.failed ? `failed: ${entry.failure}` : 'no failure'}${entry.replayOf === null ? '' : ` · replay of #${entry.replayOf}`}`;
+      : `${entry.ms} ms · ${entry.failed ? `failed: ${entry.failure}` : 'no failure'}${entry.replayOf === null ? '' : ` · replay of #${entry.replayOf}`}${entry.cut ? ' · long texts cut' : ''}`;
     renderList(
       byId('bridge-detail-warnings'),
       entry.warnings.map((text) => element('li', { textContent: text })),
     );
-    const replayable = entry.kind === 'call' && item.run === run;
+    const replayable = entry.kind === 'call' && item.run === run && !entry.cut;
     byId('bridge-replay').disabled = !replayable;
-    byId('bridge-replay').title = replayable ? 'Send the same request again from that page' : 'Only requests of the running shell can be sent again';
+    byId('bridge-replay').title = replayable
+      ? 'Send the same request again from that page'
+      : entry.cut
+        ? 'Its long texts were cut to bound what the simulator holds: send it from the page again'
+        : 'Only requests of the running shell can be sent again';
     byId('bridge-note').textContent = note;
   }
 

@@ -7,7 +7,7 @@ import { MemoryClock } from '../../platform/memory/clock';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform } from '../../platform/platform';
 import type { WebHandler, WebViewHandle } from '../../platform/ports';
-import { BRIDGE_CALL_LIMIT, type BridgeCall, BridgeInspector } from './bridge_inspector';
+import { BRIDGE_CALL_LIMIT, type BridgeCall, BridgeInspector, KEPT_TEXT_BUDGET } from './bridge_inspector';
 import type { OfferedService } from './request_warnings';
 
 const context: UiContext = { windowSize: () => ({ width: 390, height: 844 }) };
@@ -263,6 +263,19 @@ describe('the bridge inspector', () => {
     stop();
     await expect(inspector.replay(original.id)).rejects.toThrow('The page that made this call is closed');
     await expect(inspector.replay(9999)).rejects.toThrow(RangeError);
+  });
+
+  it('cuts the long texts of the oldest entries past its budget, which then cannot be replayed', async () => {
+    // Each call holds the text twice, in its request and in its answer (the action reads it back).
+    const text = 'x'.repeat(KEPT_TEXT_BUDGET / 4);
+    for (let n = 0; n < 4; n++) await page.call({ chain: [{ type: 'sys.reading', port: text }], n });
+    const calls = inspector.calls();
+    expect(calls.map((call) => call.cut)).toEqual([true, true, false, false]);
+    const cutText = `${'x'.repeat(160)}… (${text.length} characters)`;
+    expect(calls[0]).toMatchObject({ request: { chain: [{ port: cutText }], n: 0 }, answer: [{ code: 0, data: expect.objectContaining({ port: cutText }) }] });
+    expect(calls[3]).toMatchObject({ request: { chain: [{ port: text }] }, answer: [{ data: expect.objectContaining({ port: text }) }] });
+    await expect(inspector.replay(calls[0]!.id)).rejects.toThrow('too long to keep whole');
+    await expect(inspector.replay(calls[3]!.id)).resolves.toEqual([expect.objectContaining({ code: 0 })]);
   });
 
   it('tells its listeners of every new call and answer', async () => {

@@ -9,6 +9,34 @@ import { chainOf, fallbackWarning, type OfferedService, unknownActionWarnings, u
 export const BRIDGE_CALL_LIMIT = 500;
 /** How many calls past the limit are kept before the oldest are let go. */
 const CUT_SLACK = 64;
+/** Texts at least this long count against what the inspector holds whole. */
+const LONG_TEXT = 64 * 1024;
+/**
+ * Characters of long texts (files' Base64, large writes) the inspector holds whole; past it,
+ * the oldest entries' long texts are cut to their start and length.
+ */
+export const KEPT_TEXT_BUDGET = 32 * 1024 * 1024;
+/** How much of a long text a cut entry keeps. */
+const CUT_TEXT_START = 160;
+
+/** The characters of long texts in `value`. */
+function longTextIn(value: JsonValue | undefined): number {
+  if (typeof value === 'string') return value.length >= LONG_TEXT ? value.length : 0;
+  if (value === null || typeof value !== 'object') return 0;
+  let total = 0;
+  // Plain loops: a chain's request and answer hold a map per action, and this runs for every call.
+  if (Array.isArray(value)) for (let index = 0; index < value.length; index++) total += longTextIn(value[index]);
+  else for (const key in value) total += longTextIn(value[key]);
+  return total;
+}
+
+/** `value` with each long text cut to its start and length. */
+function cutLongTexts<T extends JsonValue | undefined>(value: T): T {
+  if (typeof value === 'string') return (value.length >= LONG_TEXT ? `${value.slice(0, CUT_TEXT_START)}… (${value.length} characters)` : value) as T;
+  if (value === null || typeof value !== 'object' || longTextIn(value) === 0) return value;
+  if (Array.isArray(value)) return value.map((item) => cutLongTexts(item)) as T;
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, cutLongTexts(item)])) as T;
+}
 
 /** What the script of an event to the page looks like: `onOrvaneCall({"type": …, "params": …})`. */
 const EVENT_SCRIPT = /^onOrvaneCall\(([\s\S]*)\)$/;
@@ -38,6 +66,8 @@ export interface BridgeCall {
   readonly warnings: readonly string[];
   /** The call this one replays, or null. */
   readonly replayOf: number | null;
+  /** Its long texts were cut to their start and length, to bound what the simulator holds; it cannot be replayed. */
+  readonly cut: boolean;
 }
 
 /** The action names this build registers (the registry's table). */
@@ -124,8 +154,8 @@ interface Kept {
   readonly kind: BridgeCall['kind'];
   readonly view: number;
   readonly handler: string;
-  readonly args: readonly JsonValue[];
-  readonly request: JsonValue | undefined;
+  args: readonly JsonValue[];
+  request: JsonValue | undefined;
   readonly page: number;
   readonly url: string;
   /** Microseconds at the start, for the time and the duration. */
@@ -137,6 +167,9 @@ interface Kept {
   /** How many of a call's chain entries name no action of this build. */
   readonly missing: number;
   outcome: Outcome | undefined;
+  /** The characters of long texts it holds whole. */
+  held: number;
+  cut: boolean;
   listed: BridgeCall | undefined;
 }
 
@@ -162,6 +195,7 @@ function listedEntry(kept: Kept): BridgeCall {
     failure,
     warnings: kept.warnings,
     replayOf: kept.replayOf,
+    cut: kept.cut,
   });
 }
 
@@ -175,6 +209,8 @@ function listedEntry(kept: Kept): BridgeCall {
 export class BridgeInspector implements BridgeWatch {
   private readonly _options: BridgeInspectorOptions;
   private _kept: Kept[] = [];
+  /** The characters of long texts the kept entries hold whole. */
+  private _held = 0;
   private readonly _views = new Map<number, ViewRecord>();
   private _nextView = 1;
   private _nextCall = 1;
@@ -214,6 +250,7 @@ export class BridgeInspector implements BridgeWatch {
 
   clear(): void {
     this._kept = [];
+    this._held = 0;
     this._changed();
   }
 
@@ -227,6 +264,7 @@ export class BridgeInspector implements BridgeWatch {
     if (kept === undefined || kept.kind !== 'call') return Promise.reject(new RangeError(`No call ${id} is listed`));
     const record = this._views.get(kept.view);
     const handler = record?.handlers.get(kept.handler);
+    if (kept.cut) return Promise.reject(new Error('This request was too long to keep whole: send it from the page again'));
     if (record === undefined || handler === undefined) return Promise.reject(new Error('The page that made this call is closed'));
     return this._call(record, kept.handler, handler, kept.args, id);
   }
@@ -341,18 +379,49 @@ export class BridgeInspector implements BridgeWatch {
       names: what.names,
       missing: what.missing,
       outcome: undefined,
+      held: longTextIn(what.request),
+      cut: false,
       listed: undefined,
     };
+    this._held += kept.held;
     // Cut down a few dozen calls past the limit: cutting at every call would move the whole list each time.
-    if (this._kept.push(kept) > BRIDGE_CALL_LIMIT + CUT_SLACK) this._kept = this._listed();
+    if (this._kept.push(kept) > BRIDGE_CALL_LIMIT + CUT_SLACK) {
+      const listed = this._listed();
+      for (const gone of this._kept.slice(0, this._kept.length - listed.length)) this._held -= gone.held;
+      this._kept = listed;
+    }
+    this._cutOldest();
     this._changed();
     return kept;
   }
 
   private _settle(kept: Kept, answer: JsonValue | undefined, error: string | null): void {
     kept.outcome = { answer, endMicros: this._options.clock.nowMicros(), error };
+    if (kept.cut) {
+      kept.outcome = { ...kept.outcome, answer: cutLongTexts(answer) };
+    } else {
+      const held = longTextIn(answer);
+      kept.held += held;
+      this._held += held;
+      this._cutOldest();
+    }
     kept.listed = undefined;
     this._changed();
+  }
+
+  /** Cuts the long texts of the oldest entries but the newest until what is held whole fits the budget. */
+  private _cutOldest(): void {
+    for (let index = 0; this._held > KEPT_TEXT_BUDGET && index < this._kept.length - 1; index++) {
+      const kept = this._kept[index]!;
+      if (kept.held === 0) continue;
+      kept.request = cutLongTexts(kept.request);
+      kept.args = cutLongTexts(kept.args as JsonValue[]);
+      if (kept.outcome !== undefined) kept.outcome = { ...kept.outcome, answer: cutLongTexts(kept.outcome.answer) };
+      this._held -= kept.held;
+      kept.held = 0;
+      kept.cut = true;
+      kept.listed = undefined;
+    }
   }
 
   private _warn(routeKey: number | undefined, text: string): void {
