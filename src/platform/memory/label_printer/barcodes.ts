@@ -1,4 +1,4 @@
-import bwipjs from 'bwip-js';
+import type bwipjs from 'bwip-js';
 
 import { Bitmap } from './bitmap';
 
@@ -19,6 +19,15 @@ const BARCODE_TYPES: ReadonlyMap<string, { bcid: string; twoWidths: boolean }> =
   ['CODA', { bcid: 'rationalizedCodabar', twoWidths: true }],
 ]);
 
+/**
+ * The encoder, the largest module of the web shell's bundle: an inline require, so that it runs
+ * at the first label with a code rather than at every start of the shell.
+ */
+function encoder(): Pick<typeof bwipjs, 'raw'> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('bwip-js') as Pick<typeof bwipjs, 'raw'>;
+}
+
 export const barcodeTypes = (): string[] => [...BARCODE_TYPES.keys()];
 
 interface LinearRaw {
@@ -32,7 +41,7 @@ interface MatrixRaw {
 
 /** Bar widths in modules from the encoder; the first is a bar, then space and bar in turn. */
 function linear(bcid: string, text: string): number[] {
-  const [symbol] = bwipjs.raw(bcid, text, {}) as LinearRaw[];
+  const [symbol] = encoder().raw(bcid, text, {}) as LinearRaw[];
   if (symbol === undefined) throw new Error(`no ${bcid} symbol for "${text}"`);
   return symbol.sbs;
 }
@@ -62,7 +71,7 @@ const EC_LEVELS = new Set(['L', 'M', 'Q', 'H']);
 /** A QR code with square cells of `cell` dots; `data` holds the bytes, one character each. */
 export function drawQrCode(data: string, level: string, cell: number): Bitmap {
   if (!EC_LEVELS.has(level)) throw new Error(`error correction level "${level}" is not L, M, Q or H`);
-  const [symbol] = bwipjs.raw('qrcode', data, `eclevel=${level} binarytext`) as MatrixRaw[];
+  const [symbol] = encoder().raw('qrcode', data, `eclevel=${level} binarytext`) as MatrixRaw[];
   if (symbol === undefined) throw new Error('no QR code for the data');
   const bitmap = new Bitmap(symbol.pixx * cell, symbol.pixy * cell);
   for (let y = 0; y < symbol.pixy; y++) {

@@ -1,7 +1,13 @@
 import { fromByteArray } from 'base64-js';
-import { zlibSync } from 'fflate';
+import type { zlibSync } from 'fflate';
 
 import { joinedBytes } from '../../bytes';
+
+/** zlib's deflate, required at the first label drawn: the shell does not run it as it starts. */
+function deflated(rows: Uint8Array): Uint8Array {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('fflate') as { zlibSync: typeof zlibSync }).zlibSync(rows);
+}
 
 /** A 1-bit picture in printer dots, one byte per dot (1 ink, 0 paper), rows top to bottom. */
 export class Bitmap {
@@ -94,7 +100,7 @@ export class Bitmap {
     view.setUint32(4, this.height);
     header[8] = 1; // bit depth
     header[9] = 0; // greyscale
-    return joinedBytes([PNG_SIGNATURE, chunk('IHDR', header), chunk('IDAT', zlibSync(rows)), chunk('IEND', new Uint8Array(0))]);
+    return joinedBytes([PNG_SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflated(rows)), chunk('IEND', new Uint8Array(0))]);
   }
 
   toPngDataUrl(): string {
