@@ -14,6 +14,8 @@ const MIN_PHONE_SCALE = 0.5;
 const CLOCK_REFRESH_MS = 15_000;
 /** The shortest time between two drawings of the panel. */
 const RENDER_INTERVAL_MS = 200;
+/** The longest the panel waits to be shown for the page's thread to have nothing else to do. */
+const SHOW_PANEL_IDLE_WAIT_MS = 500;
 
 /**
  * The phone, with `settings` ({os, statusBarHeight}). Sections join with `use(section)`,
@@ -165,6 +167,12 @@ export function createPhone(settings) {
       if (event.key === 'Escape') void back();
     });
     followFrontendChanges();
+    // The panel's first layout, the page's largest, waits for a moment when the thread has
+    // nothing else to do: the shell and the page it shows run on this thread, and start
+    // meanwhile. Until then its drawings change only elements that are not laid out.
+    const showPanel = () => (byId('panel').hidden = false);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(showPanel, { timeout: SHOW_PANEL_IDLE_WAIT_MS });
+    else showPanel();
     // A shell that started before this script ran has published its control already; its
     // state is the phone's initial one, which attaching sets again.
     try {

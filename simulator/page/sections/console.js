@@ -8,13 +8,17 @@ const sameLine = (a, b) => a.page === b.page && a.timestamp === b.timestamp && a
 
 export function consoleSection(phone) {
   let shown;
+  // Whether the reader is at the newest line, as the last scroll left it: read when the log
+  // scrolls, where its layout is fresh, never in a drawing, which would lay the page out
+  // anew in the middle of the panel's other sections' changes.
+  let atBottom = true;
+  const log = byId('console');
+  log.addEventListener('scroll', () => (atBottom = log.scrollTop + log.clientHeight >= log.scrollHeight - 4), { passive: true });
   return {
     render(shell) {
       const lines = (shell?.consoleLog() ?? []).slice(-LINES_SHOWN);
       if (shown !== undefined && lines.length === shown.length && lines.every((line, index) => sameLine(line, shown[index]))) return;
       shown = lines;
-      const log = byId('console');
-      const atBottom = log.scrollTop + log.clientHeight >= log.scrollHeight - 4;
       log.replaceChildren(
         ...lines.map((line) =>
           element(
@@ -28,7 +32,7 @@ export function consoleSection(phone) {
       );
       log.hidden = lines.length === 0;
       byId('console-empty').hidden = lines.length !== 0;
-      if (atBottom) log.scrollTop = log.scrollHeight;
+      if (atBottom && lines.length !== 0) log.scrollTop = log.scrollHeight;
     },
     api: { consoleLog: () => phone.shell()?.consoleLog() ?? [] },
   };
