@@ -89,11 +89,30 @@ describe('expiry', () => {
     expect(vCache.getString('def')).toBe('v');
   });
 
-  it('fails the read of a key whose record is not an integer or no date', async () => {
+  it.each<[string, number, number, number, boolean]>([
+    ['a later deadline keeps the value past the first', 10, 1000, 11, true],
+    ['an earlier deadline ends the value before the first', 1000, 10, 11, false],
+  ])('follows a record rewritten after a read: %s', async (_label, first, second, advanceMs, valid) => {
+    await vCache.setString('k', 'v', { expiration: first });
+    expect(vCache.getString('k')).toBe('v');
+    await vCache.setString('k', 'v', { expiration: second });
+    device.clock.advanceMs(advanceMs);
+    expect(vCache.getString('k')).toBe(valid ? 'v' : undefined);
+  });
+
+  it('fails every read of a key whose record is not an integer or no date, until the record is one', async () => {
     await device.preferences.setString(expiryKey('a'), 'soon');
     expect(() => vCache.getString('a')).toThrow(TypeError);
+    expect(() => vCache.get('a')).toThrow(TypeError);
     await device.preferences.setInt(expiryKey('b'), 2n ** 60n);
     expect(() => vCache.getString('b')).toThrow(RangeError);
+    expect(() => vCache.getString('b')).toThrow(RangeError);
+
+    await device.preferences.setString('b', 'v');
+    await device.preferences.setInt(expiryKey('b'), device.clock.nowMs() + 10);
+    expect(vCache.getString('b')).toBe('v');
+    device.clock.advanceMs(11);
+    expect(vCache.getString('b')).toBeUndefined();
   });
 
   it('refuses to write the value when the record cannot be written', async () => {

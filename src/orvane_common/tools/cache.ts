@@ -2,7 +2,7 @@ import { BaseManage } from '../../orvane_base/base/base_manage';
 import { isJsonMap, type JsonMap } from '../../platform/json';
 import { VTools } from '../../orvane_base/tools/tools';
 import { platform } from '../../platform/platform';
-import type { PreferenceCell, PreferenceInt, PreferencesStore, PreferenceValue } from '../../platform/ports';
+import type { PreferenceCell, PreferenceEntry, PreferenceInt, PreferencesStore, PreferenceValue } from '../../platform/ports';
 
 /** A span of time in milliseconds (fractions give microseconds). */
 export type Duration = number;
@@ -16,11 +16,51 @@ const MAX_TIME_MS = 8.64e15;
  */
 const KEY_MEMO_SIZE = 8192;
 
-/** What the cache keeps per key: its expiry key, and the store's live cells of both. */
-interface KeySlot {
-  readonly expirationKey: string;
-  readonly expiry: PreferenceCell;
-  readonly value: PreferenceCell;
+/**
+ * No store's entry: a slot holding it has not read its record yet. An entry rather than
+ * undefined, so that every slot keeps the one shape the read path is compiled for.
+ */
+const UNREAD: PreferenceEntry = { kind: undefined, value: undefined };
+
+/**
+ * What the cache keeps per key: its expiry key, the store's live cells of both, and the
+ * deadline last read from the record, with the record it was read from. Entries are never
+ * changed in place, so while the record cell shows that same entry the deadline stands.
+ */
+class KeySlot {
+  private _record = UNREAD;
+  /** Whole milliseconds; +Infinity while the key has no record. */
+  private _deadlineMs = Infinity;
+
+  constructor(
+    readonly expirationKey: string,
+    readonly expiry: PreferenceCell,
+    readonly value: PreferenceCell,
+  ) {}
+
+  /** The deadline in the key's record now; throws while the record holds no date. */
+  deadlineMs(key: string): number {
+    const record = this.expiry.current;
+    if (record !== this._record) {
+      this._deadlineMs = deadlineOf(key, record);
+      this._record = record;
+    }
+    return this._deadlineMs;
+  }
+}
+
+function deadlineOf(key: string, record: PreferenceEntry): number {
+  if (record.kind === undefined) return Infinity;
+  const deadlineMs = record.value;
+  // Beyond 2^53 the store hands a bigint, far outside the range of a date too.
+  // (`typeof … !== 'number'` rather than `=== 'bigint'`: the bundler turns the latter
+  // into a helper call.)
+  if (record.kind !== 'int' || typeof deadlineMs !== 'number' || deadlineMs > MAX_TIME_MS || deadlineMs < -MAX_TIME_MS) {
+    const held = record.kind === 'int' ? String(record.value) : `a ${record.kind}`;
+    const Failure = record.kind === 'int' ? RangeError : TypeError;
+    throw new Failure(`The expiry record of "${key}" is no date: ${held}`);
+  }
+  return deadlineMs;
 }
 
 /**
@@ -30,7 +70,9 @@ interface KeySlot {
  *
  * Reads stay close to a plain store read: the expiry key is computed once per key and
  * the store's live cells of the key and of its record are kept with it, so a read is one
- * lookup however the store changes under it.
+ * lookup however the store changes under it. The record's deadline is kept as a number
+ * and read again only when the record changes, so a read compares it with the time and
+ * allocates nothing.
  */
 export class VCacheManage extends BaseManage {
   private static _instance: VCacheManage | undefined;
@@ -133,7 +175,7 @@ export class VCacheManage extends BaseManage {
     let slot = this._slots.get(key);
     if (slot === undefined) {
       const expirationKey = this._getExpirationKey(key);
-      slot = { expirationKey, expiry: store.cell(expirationKey), value: store.cell(key) };
+      slot = new KeySlot(expirationKey, store.cell(expirationKey), store.cell(key));
       if (this._slots.size >= KEY_MEMO_SIZE) this._slots.delete(this._slots.keys().next().value as string);
       this._slots.set(key, slot);
     }
@@ -149,17 +191,8 @@ export class VCacheManage extends BaseManage {
 
   /** False when `key` has expired, after starting the removal of its record and value. */
   private _checkExpiration(store: PreferencesStore, key: string, slot: KeySlot): boolean {
-    const record = slot.expiry.current;
-    if (record.kind === undefined) return true;
-    const deadlineMs = record.value;
-    // Beyond 2^53 the store hands a bigint, far outside the range of a date too.
-    // (`typeof … !== 'number'` rather than `=== 'bigint'`: the bundler turns the latter
-    // into a helper call on every read.)
-    if (record.kind !== 'int' || typeof deadlineMs !== 'number' || deadlineMs > MAX_TIME_MS || deadlineMs < -MAX_TIME_MS) {
-      const held = record.kind === 'int' ? String(record.value) : `a ${record.kind}`;
-      const Failure = record.kind === 'int' ? RangeError : TypeError;
-      throw new Failure(`The expiry record of "${key}" is no date: ${held}`);
-    }
+    const deadlineMs = slot.deadlineMs(key);
+    if (deadlineMs === Infinity) return true;
     // Deadlines are whole milliseconds, so the millisecond clock settles every read but
     // those in the deadline's own millisecond; only these need the microseconds. A clock
     // that is costly to read (the system's) is read once per run of synchronous code, so a
