@@ -14,9 +14,21 @@ export interface TextBackend {
 // read path stays monomorphic; `kind: undefined` is a key known to hold nothing readable.
 type Entry = PreferenceEntry;
 
-/** The mirror's box for one key; its entry is replaced on every change of the key. */
+/**
+ * The mirror's box for one key; its entry is replaced on every change of the key. A cell the
+ * mirror forgot holds nothing and shows what the mirror holds for its key. Every cell has
+ * this one shape, so a reader's loads of `current` stay fast whichever cells it holds.
+ */
 class Cell implements PreferenceCell {
-  constructor(public current: Entry) {}
+  constructor(
+    private readonly store: TaggedPreferencesStore,
+    private readonly key: string,
+    public held: Entry | undefined,
+  ) {}
+
+  get current(): Entry {
+    return this.held ?? this.store.cell(this.key).current;
+  }
 }
 
 /**
@@ -167,7 +179,7 @@ export class TaggedPreferencesStore implements PreferencesStore {
   private cellOf(key: string): Cell {
     let cell = this.mirror.get(key);
     if (cell === undefined) {
-      cell = new Cell(decode(this.backend.read(key)));
+      cell = new Cell(this, key, decode(this.backend.read(key)));
       this.remember(key, cell);
     }
     return cell;
@@ -185,7 +197,7 @@ export class TaggedPreferencesStore implements PreferencesStore {
   private forgetOldest(): void {
     const [key, cell] = this.mirror.entries().next().value as [string, Cell];
     this.mirror.delete(key);
-    Object.defineProperty(cell, 'current', { get: () => this.entry(key) });
+    cell.held = undefined;
   }
 
   /** What the medium holds under `key` after a refused change; absent when it cannot say. */
@@ -211,8 +223,8 @@ export class TaggedPreferencesStore implements PreferencesStore {
   /** Puts `entry` in the key's cell, which keeps its identity for those who hold it. */
   private settle(key: string, entry: Entry): void {
     const cell = this.mirror.get(key);
-    if (cell === undefined) this.remember(key, new Cell(entry));
-    else cell.current = entry;
+    if (cell === undefined) this.remember(key, new Cell(this, key, entry));
+    else cell.held = entry;
   }
 }
 
