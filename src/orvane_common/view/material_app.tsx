@@ -1,6 +1,6 @@
 import { Component, createContext, Fragment, type ReactElement, type ReactNode, useEffect } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { errorLine, Logger } from '../../orvane_base/logger/logger';
 import { Navigator } from '../../orvane_base/tools/navigator';
@@ -37,7 +37,7 @@ export function MaterialAPPRoot({ home, title }: MaterialAPPRootProps): ReactEle
     if (Platform.OS === 'web') document.title = title;
   }, [title]);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <LocalizationContext.Provider value={CHINESE}>
         <View style={styles.root}>
           <PageStackBoundary>
@@ -48,6 +48,18 @@ export function MaterialAPPRoot({ home, title }: MaterialAPPRootProps): ReactEle
       </LocalizationContext.Provider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * The safe area the first frame is drawn with in a browser, which tells its insets only after a
+ * first layout: waiting for them would keep every page, and the web view with it, out of the
+ * first render. It starts from none, and the provider corrects them if the browser has some.
+ * A phone's provider waits for its system's insets, as before.
+ */
+function startMetrics(): Metrics | null {
+  if (Platform.OS !== 'web') return null;
+  const { width, height } = Dimensions.get('window');
+  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
 }
 
 const RENDER_FAIL_TEXT = '页面出错，请点击屏幕重试';
