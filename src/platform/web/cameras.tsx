@@ -1,6 +1,6 @@
 import { type ComponentType, type ReactElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import type { ReaderOptions } from 'zxing-wasm/reader';
 
 import { freshPicturePath } from '../files/camera_pictures';
 import { PRESET_SHORT_SIDES } from '../files/picture_sizes';
@@ -164,14 +164,20 @@ export class BrowserCameras implements CameraDevices {
   );
 }
 
-let decoderPrepared = false;
+let decoder: Promise<typeof import('zxing-wasm/reader')> | undefined;
 
-function prepareDecoder(): void {
-  if (decoderPrepared) return;
-  decoderPrepared = true;
-  prepareZXingModule({
-    overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? ZXING_READER_WASM_URL : prefix + path) },
+/**
+ * The decoder for this thread, loaded at its first frame: the worker decodes where it can, so
+ * the shell's bundle leaves the decoder's script out and starts without it.
+ */
+function threadDecoder(): Promise<typeof import('zxing-wasm/reader')> {
+  decoder ??= import('zxing-wasm/reader').then((zxing) => {
+    zxing.prepareZXingModule({
+      overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? ZXING_READER_WASM_URL : prefix + path) },
+    });
+    return zxing;
   });
+  return decoder;
 }
 
 /**
@@ -179,10 +185,10 @@ function prepareDecoder(): void {
  * worker, off the main thread, where the browser has one, else here.
  */
 async function readFrame(video: HTMLVideoElement, width: number, height: number, options: ReaderOptions): Promise<readonly DecodedSymbol[]> {
-  const decoder = workerDecoder(ZXING_READER_WASM_URL);
-  if (decoder !== undefined) {
+  const worker = workerDecoder(ZXING_READER_WASM_URL);
+  if (worker !== undefined) {
     try {
-      return await decoder.decode(await createImageBitmap(video), { width, height }, options);
+      return await worker.decode(await createImageBitmap(video), { width, height }, options);
     } catch {
       // A worker that cannot decode (its script did not load) leaves the frame to this thread.
     }
@@ -191,7 +197,7 @@ async function readFrame(video: HTMLVideoElement, width: number, height: number,
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (context === null) return [];
   context.drawImage(video, 0, 0, width, height);
-  prepareDecoder();
+  const { readBarcodes } = await threadDecoder();
   return readBarcodes(context.getImageData(0, 0, width, height), options);
 }
 
