@@ -278,6 +278,13 @@ describe('the bridge inspector', () => {
     await expect(inspector.replay(calls[3]!.id)).resolves.toEqual([expect.objectContaining({ code: 0 })]);
   });
 
+  it('lists a request nested far deeper than a recursion could walk', async () => {
+    let deep: JsonValue = 0;
+    for (let level = 0; level < 100_000; level++) deep = { d: deep };
+    await expect(page.call({ chain: [], deep })).resolves.toEqual([]);
+    expect(last()).toMatchObject({ pending: false, failed: false, cut: false });
+  });
+
   it('tells its listeners of every new call and answer', async () => {
     let told = 0;
     inspector.subscribe(() => told++);

@@ -19,23 +19,45 @@ export const KEPT_TEXT_BUDGET = 32 * 1024 * 1024;
 /** How much of a long text a cut entry keeps. */
 const CUT_TEXT_START = 160;
 
-/** The characters of long texts in `value`. */
+/** The characters of long texts in `value`. Walked without recursion: pages send values nested thousands deep. */
 function longTextIn(value: JsonValue | undefined): number {
-  if (typeof value === 'string') return value.length >= LONG_TEXT ? value.length : 0;
-  if (value === null || typeof value !== 'object') return 0;
   let total = 0;
-  // Plain loops: a chain's request and answer hold a map per action, and this runs for every call.
-  if (Array.isArray(value)) for (let index = 0; index < value.length; index++) total += longTextIn(value[index]);
-  else for (const key in value) total += longTextIn(value[key]);
+  const waiting: (JsonValue | undefined)[] = [value];
+  while (waiting.length > 0) {
+    const item = waiting.pop();
+    if (typeof item === 'string') {
+      if (item.length >= LONG_TEXT) total += item.length;
+    } else if (Array.isArray(item)) {
+      for (let index = 0; index < item.length; index++) waiting.push(item[index]);
+    } else if (item !== null && typeof item === 'object') {
+      for (const key in item) waiting.push(item[key]);
+    }
+  }
   return total;
 }
 
 /** `value` with each long text cut to its start and length. */
 function cutLongTexts<T extends JsonValue | undefined>(value: T): T {
+  try {
+    return cutNested(value);
+  } catch {
+    // Nested too deep to copy: what it holds is told by its size alone.
+    return `(a value holding ${longTextIn(value)} characters of long texts, too deeply nested to keep)` as T;
+  }
+}
+
+function cutNested<T extends JsonValue | undefined>(value: T): T {
   if (typeof value === 'string') return (value.length >= LONG_TEXT ? `${value.slice(0, CUT_TEXT_START)}… (${value.length} characters)` : value) as T;
-  if (value === null || typeof value !== 'object' || longTextIn(value) === 0) return value;
-  if (Array.isArray(value)) return value.map((item) => cutLongTexts(item)) as T;
-  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, cutLongTexts(item)])) as T;
+  if (value === null || typeof value !== 'object') return value;
+  // The same object back where nothing in it changed.
+  let changed = false;
+  const keep = (item: JsonValue): JsonValue => {
+    const cut = cutNested(item);
+    if (cut !== item) changed = true;
+    return cut;
+  };
+  const copy = Array.isArray(value) ? value.map(keep) : Object.fromEntries(Object.entries(value).map(([key, item]) => [key, keep(item)]));
+  return (changed ? copy : value) as T;
 }
 
 /** What the script of an event to the page looks like: `onOrvaneCall({"type": …, "params": …})`. */
