@@ -83,14 +83,15 @@ describe('the simulator page', () => {
     // The opener's call answers only when the page it opened closes.
     void callAction(page, { chain: [{ type: 'sys.route.web', url: second }] }).catch(() => {});
     await waitForBridgeOn(page, '/second.html');
-    assert.deepEqual(await shownRoutes(2), [`page · web page · ${home.url}`, `page · web page · ${second}`]);
+    assert.deepEqual(await shownRoutes(2, `page · web page · ${second}`), [`page · web page · ${home.url}`, `page · web page · ${second}`]);
 
     // The page goes to another document itself: the route shows where it is now.
     const hello = new URL('/hello.html', home.url).href;
     await frontendLocator(page).locator('body').evaluate((body, address) => (location.href = address), hello);
     await waitForBridgeOn(page, '/hello.html');
     await eventually(async () => (await page.evaluate(() => window.quorixSimulator.routes()))[1].url === hello, { what: 'the new address' });
-    assert.deepEqual(await shownRoutes(2), [`page · web page · ${home.url}`, `page · web page · ${hello}`]);
+    // The panel draws a moment after the shell knows: wait for the new address on top.
+    assert.deepEqual(await shownRoutes(2, `page · web page · ${hello}`), [`page · web page · ${home.url}`, `page · web page · ${hello}`]);
 
     // The scanner and the Bluetooth chooser, by name.
     const scanned = callAction(page, { chain: [{ type: 'sys.qr.scan' }] });
