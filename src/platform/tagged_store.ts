@@ -137,7 +137,7 @@ export class TaggedPreferencesStore implements PreferencesStore {
 
   setString(key: string, value: string): Promise<boolean> {
     if (typeof value !== 'string') throw new TypeError(`setString("${key}") needs a string`);
-    const text = SURROGATE.test(value) ? wellFormed(value) : value;
+    const text = isWellFormed(value) ? value : wellFormed(value);
     return this.write(key, 's:' + text, { kind: 'string', value: text });
   }
 
@@ -288,6 +288,14 @@ function decodeDouble(payload: string): Entry {
       // Number() alone would also accept "", " 1", "0x10" and the like.
       return DOUBLE_TEXT.test(payload) ? { kind: 'double', value: Number(payload) } : ABSENT;
   }
+}
+
+/**
+ * Whether `text` has no lone surrogate. The engine's own test where it has one: it knows a
+ * text of Latin-1 characters alone needs no look, where the expression reads every character.
+ */
+function isWellFormed(text: string): boolean {
+  return typeof text.isWellFormed === 'function' ? text.isWellFormed() : !SURROGATE.test(text);
 }
 
 /** `text` with every lone surrogate replaced by U+FFFD, as a UTF-8 round trip would. */
