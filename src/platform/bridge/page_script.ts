@@ -138,6 +138,9 @@ export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOption
   function send(open) {
     try { sendText(open + secretTail); return true; } catch (e) { return false; }
   }
+  function sendWhole(text) {
+    try { sendText(text); return true; } catch (e) { return false; }
+  }
   function post(open) {
     if (secret === null) {
       if (early.length >= ${EARLY_QUEUE_LIMIT}) return false;
@@ -249,18 +252,23 @@ export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOption
   function callHandler(handler, request) {
     var args = arguments.length > 1 ? [request] : [];
     return new P(function (resolve, reject) {
-      var id = nextId++, open;
+      var id = nextId++, open = null, whole = null;
       try {
-        // Pages call one handler again and again: its JSON text is kept.
-        if (handler !== handlerName || typeof handler !== 'string') { handlerText = stringify(String(handler)); handlerName = handler; }
-        open = '{"kind":"call","id":' + id + ',"handler":' + handlerText + ',"args":' + stringify(args);
+        if (secret !== null) {
+          // One text written at once: a text pieced together would be copied whole again when sent.
+          whole = stringify({ kind: 'call', id: id, handler: String(handler), args: args, secret: secret });
+        } else {
+          // Pages call one handler again and again: its JSON text is kept.
+          if (handler !== handlerName || typeof handler !== 'string') { handlerText = stringify(String(handler)); handlerName = handler; }
+          open = '{"kind":"call","id":' + id + ',"handler":' + handlerText + ',"args":' + stringify(args);
+        }
       } catch (e) {
         // A request JSON cannot carry (too deep, cyclic): it fails as one the shell could not answer.
         resolve(parse(stringify(FAILURE)));
         return;
       }
       waiting.set(id, { resolve: resolve, reject: reject });
-      if (!post(open)) {
+      if (!(whole !== null ? sendWhole(whole) : post(open))) {
         waiting.delete(id);
         reject(new E('The shell cannot be reached'));
       }
