@@ -39,7 +39,7 @@ const bytesOf = (item: string, text: string): number => 2 * (item.length + text.
  * (about 5 ms a MiB in Chromium) and again when the browser hands the change back to the
  * document (as long again), on the thread the shell shares with the front end, and a page
  * that writes a large value again and again would wait for all of it; only the last text
- * of a key is written. A text is held back only when the origin's storage surely has room
+ * of a key is written, and the key's old text is removed at once. A text is held back only when the origin's storage surely has room
  * for it (`SURE_QUOTA_BYTES`); any other write goes to localStorage at once, and its refusal
  * is the writer's answer. Reads see held texts.
  */
@@ -76,6 +76,9 @@ export class LocalStorageBackend implements TextBackend {
   write(key: string, text: string): void {
     const item = this.prefix + key;
     if (text.length >= DEFERRED_TEXT_LENGTH && this.reserve(item, text)) {
+      // The old text goes at once: should the page end before the idle moment, the key holds
+      // nothing rather than a text older than what was written after it (a fresh expiry, say).
+      if (!this.held.has(item)) this.storage.removeItem(item);
       this.held.set(item, text);
       if (!this.flushQueued) {
         this.flushQueued = true;

@@ -100,13 +100,21 @@ describe('long texts in the localStorage store', () => {
     expect(idle).toHaveLength(0);
   });
 
+  it('removes the old text at once, so a page that ends before the idle moment leaves no stale text', async () => {
+    const store = open();
+    await store.setString('big', 'small');
+    expect(await store.setString('big', long)).toBe(true);
+    expect(item('big')).toBeNull();
+    expect(createLocalStoragePreferences().containsKey('big')).toBe(false);
+  });
+
   it('reads what localStorage kept when it refuses a held text after all, and says so', async () => {
     const store = open();
     await store.setString('big', 'small');
     expect(await store.setString('big', long)).toBe(true);
     useUpQuota();
     idle[0]!();
-    expect(store.getString('big')).toBe('small');
+    expect(store.containsKey('big')).toBe(false);
     expect(lines).toEqual([expect.stringContaining('localStorage refused the text under "big"')]);
   });
 });
