@@ -31,6 +31,9 @@ export interface LocalStorageOptions {
 
 const bytesOf = (item: string, text: string): number => 2 * (item.length + text.length);
 
+/** Begins the key of the mark a held text leaves until it is written. */
+const HELD_MARK = 'held text of ';
+
 /**
  * The browser's localStorage as a text medium; `setItem` throws when the quota is used up.
  *
@@ -39,7 +42,8 @@ const bytesOf = (item: string, text: string): number => 2 * (item.length + text.
  * (about 5 ms a MiB in Chromium) and again when the browser hands the change back to the
  * document (as long again), on the thread the shell shares with the front end, and a page
  * that writes a large value again and again would wait for all of it; only the last text
- * of a key is written, and the key's old text is removed at once. A text is held back only when the origin's storage surely has room
+ * of a key is written. A mark in localStorage tells the next start of a text that was held
+ * and never written, whose key's old text it then drops. A text is held back only when the origin's storage surely has room
  * for it (`SURE_QUOTA_BYTES`); any other write goes to localStorage at once, and its refusal
  * is the writer's answer. Reads see held texts.
  */
@@ -60,6 +64,7 @@ export class LocalStorageBackend implements TextBackend {
     this.prefix = prefix;
     this.whenIdle = idle;
     this.onRefused = onRefused;
+    this.dropUnwritten();
     if (typeof addEventListener === 'function') {
       addEventListener('pagehide', this.flush);
       addEventListener('visibilitychange', () => {
@@ -76,9 +81,9 @@ export class LocalStorageBackend implements TextBackend {
   write(key: string, text: string): void {
     const item = this.prefix + key;
     if (text.length >= DEFERRED_TEXT_LENGTH && this.reserve(item, text)) {
-      // The old text goes at once: should the page end before the idle moment, the key holds
-      // nothing rather than a text older than what was written after it (a fresh expiry, say).
-      if (!this.held.has(item)) this.storage.removeItem(item);
+      // Should the page end before the idle moment, the next start finds the mark and drops
+      // the key's old text, which is older than what was written after it (a fresh expiry, say).
+      if (!this.held.has(item)) this.storage.setItem(this.markOf(item), '');
       this.held.set(item, text);
       if (!this.flushQueued) {
         this.flushQueued = true;
@@ -88,7 +93,7 @@ export class LocalStorageBackend implements TextBackend {
     }
     const before = this.usedBytes === undefined ? undefined : this.textOf(item);
     this.storage.setItem(item, text);
-    this.held.delete(item);
+    this.release(item);
     if (this.usedBytes !== undefined) this.usedBytes += bytesOf(item, text) - (before === undefined ? 0 : bytesOf(item, before));
   }
 
@@ -96,7 +101,7 @@ export class LocalStorageBackend implements TextBackend {
     const item = this.prefix + key;
     const before = this.usedBytes === undefined ? undefined : this.textOf(item);
     this.storage.removeItem(item);
-    this.held.delete(item);
+    this.release(item);
     if (this.usedBytes !== undefined && before !== undefined) this.usedBytes -= bytesOf(item, before);
   }
 
@@ -104,16 +109,43 @@ export class LocalStorageBackend implements TextBackend {
   readonly flush = (): void => {
     this.flushQueued = false;
     for (const [item, text] of this.held) {
-      this.held.delete(item);
       try {
         this.storage.setItem(item, text);
       } catch (error) {
         // Another document of the origin took the room: count again at the next long text.
         this.usedBytes = undefined;
+        this.release(item);
         this.onRefused(item.slice(this.prefix.length), error);
+        continue;
       }
+      this.release(item);
     }
   };
+
+  /** The key held texts are marked under while they wait: outside the store's keys, which all begin with the prefix. */
+  private markOf(item: string): string {
+    return `${HELD_MARK}${item}`;
+  }
+
+  /** `item` holds what localStorage has: no text waits for it, and no mark says one does. */
+  private release(item: string): void {
+    if (!this.held.delete(item)) return;
+    this.storage.removeItem(this.markOf(item));
+    if (this.usedBytes !== undefined) this.usedBytes -= bytesOf(this.markOf(item), '');
+  }
+
+  /** Drops the text of each key a page that ended held a newer one for: that one is lost, and the old one is out of date. */
+  private dropUnwritten(): void {
+    const marks: string[] = [];
+    for (let index = 0; index < this.storage.length; index++) {
+      const name = this.storage.key(index);
+      if (name !== null && name.startsWith(HELD_MARK + this.prefix)) marks.push(name);
+    }
+    for (const mark of marks) {
+      this.storage.removeItem(mark.slice(HELD_MARK.length));
+      this.storage.removeItem(mark);
+    }
+  }
 
   private textOf(item: string): string | undefined {
     return this.held.get(item) ?? this.storage.getItem(item) ?? undefined;
@@ -123,7 +155,8 @@ export class LocalStorageBackend implements TextBackend {
   private reserve(item: string, text: string): boolean {
     const used = (this.usedBytes ??= this.measure());
     const before = this.textOf(item);
-    const after = used + bytesOf(item, text) - (before === undefined ? 0 : bytesOf(item, before));
+    const mark = this.held.has(item) ? 0 : bytesOf(this.markOf(item), '');
+    const after = used + bytesOf(item, text) + mark - (before === undefined ? 0 : bytesOf(item, before));
     if (after > SURE_QUOTA_BYTES) return false;
     this.usedBytes = after;
     return true;

@@ -65,11 +65,13 @@ describe('long texts in the localStorage store', () => {
     expect(await store.setString('big', long)).toBe(true);
     expect(await store.setString('big', `${long}y`)).toBe(true);
     expect(store.getString('big')).toBe(`${long}y`);
-    expect(setItem).not.toHaveBeenCalled();
+    expect(setItem.mock.calls.map(([name]) => name).filter((name) => name === `${LOCAL_STORAGE_PREFIX}big`)).toEqual([]);
     expect(idle).toHaveLength(1);
     idle[0]!();
-    expect(setItem).toHaveBeenCalledTimes(1);
+    // The text, and the mark that told of it while it waited.
+    expect(setItem.mock.calls.map(([name]) => name)).toEqual([expect.stringContaining('big'), `${LOCAL_STORAGE_PREFIX}big`]);
     expect(item('big')).toBe(`s:${long}y`);
+    expect(Object.keys(window.localStorage)).toEqual([`${LOCAL_STORAGE_PREFIX}big`]);
   });
 
   it('writes what it holds when the page is left, for the next start to read', async () => {
@@ -100,12 +102,14 @@ describe('long texts in the localStorage store', () => {
     expect(idle).toHaveLength(0);
   });
 
-  it('removes the old text at once, so a page that ends before the idle moment leaves no stale text', async () => {
+  it('marks a held text, so the start after a page that ended before the idle moment drops the out-of-date text', async () => {
     const store = open();
     await store.setString('big', 'small');
     expect(await store.setString('big', long)).toBe(true);
-    expect(item('big')).toBeNull();
+    expect(item('big')).toBe('s:small');
+    // The page ends without leaving (a crash): the next start.
     expect(createLocalStoragePreferences().containsKey('big')).toBe(false);
+    expect(Object.keys(window.localStorage)).toEqual([]);
   });
 
   it('reads what localStorage kept when it refuses a held text after all, and says so', async () => {
@@ -114,7 +118,10 @@ describe('long texts in the localStorage store', () => {
     expect(await store.setString('big', long)).toBe(true);
     useUpQuota();
     idle[0]!();
-    expect(store.containsKey('big')).toBe(false);
+    expect(store.getString('big')).toBe('small');
     expect(lines).toEqual([expect.stringContaining('localStorage refused the text under "big"')]);
+    // Nothing is marked as waiting any more: the next start keeps the text.
+    jest.restoreAllMocks();
+    expect(createLocalStoragePreferences().getString('big')).toBe('small');
   });
 });
