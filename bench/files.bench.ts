@@ -165,7 +165,7 @@ async function main(): Promise<void> {
       report('files in the browser (Chromium):');
       report(`  "sys.res.file2Base64" of 8 MiB through the bridge: median ${median(callTimes).toFixed(1)} ms; base64-js alone on the same bytes: median ${median(floorTimes).toFixed(1)} ms`);
       report(`  bridge / base64-js: median ${median(ratios).toFixed(2)}x over ${ROUNDS} paired rounds (target <= 1.3x)`);
-      report(`  JS heap at its peak during the call: ${(heap.peak / MIB).toFixed(1)} MiB above the idle heap = ${(heap.peak / BASE64_SIZE).toFixed(2)}x the file (target <= 3x); base64-js alone, bytes included: ${(aloneHeap.peak / BASE64_SIZE).toFixed(2)}x`);
+      report(`  JS heap at its peak during the call: ${(heap.peak / MIB).toFixed(1)} MiB above the idle heap = ${(heap.peak / BASE64_SIZE).toFixed(2)}x the file (target <= 3x); base64-js alone (its text and pieces; the bytes are an array buffer): ${(aloneHeap.peak / BASE64_SIZE).toFixed(2)}x`);
       report(`  array buffers at their peak, outside the JS heap and so in neither figure: ${(heap.buffersPeak / MIB).toFixed(1)} MiB above idle during the call, ${(aloneHeap.buffersPeak / MIB).toFixed(1)} MiB for base64-js alone`);
 
       // Budget compression of a 12-megapixel JPEG to a tenth of its size, against one compression.
