@@ -171,17 +171,18 @@ async function startTogether(starts) {
 /**
  * Registers the hooks of a suite whose tests each start from a fresh browser profile: one
  * browser and one simulator (`startSimulator(args)`) for the suite, and before each test a
- * new profile opened on the simulator, handed to `onPage`.
+ * new profile opened on the simulator, handed to `onPage` with the simulator. `args` may be
+ * a function, asked when the suite starts (once the folders it names exist).
  *
- * @param {string[]} args
- * @param {(page: import('playwright-core').Page) => void} onPage
+ * @param {string[] | (() => string[])} args
+ * @param {(page: import('playwright-core').Page, simulator: Awaited<ReturnType<typeof startSimulator>>) => void} onPage
  */
 function simulatorPerTest(args, onPage) {
   let browser;
   let simulator;
   let page;
   before(async () => {
-    [browser, simulator] = await startTogether([launchBrowser(), startSimulator(args)]);
+    [browser, simulator] = await startTogether([launchBrowser(), startSimulator(typeof args === 'function' ? args() : args)]);
   });
   after(async () => {
     await browser?.close();
@@ -190,7 +191,7 @@ function simulatorPerTest(args, onPage) {
   beforeEach(async () => {
     await page?.context().close();
     page = await openSimulator(browser, simulator);
-    onPage(page);
+    onPage(page, simulator);
   });
 }
 

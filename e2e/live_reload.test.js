@@ -6,28 +6,9 @@ const assert = require('node:assert/strict');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
-const { after, before, beforeEach, describe, it } = require('node:test');
+const { after, before, describe, it } = require('node:test');
 
-const { callAction, eventually, FIXTURES, frontendLocator, inFrontend, launchBrowser, openSimulator, shellFrame, startSimulator, TEST_MS, waitForBridgeOn } = require('./harness');
-
-/** One browser and one simulator of `args()` (read once the suite's folders exist), a fresh profile per test. */
-function suite(args, onPage) {
-  let browser;
-  let simulator;
-  let page;
-  before(async () => {
-    [browser, simulator] = await Promise.all([launchBrowser(), startSimulator(args())]);
-  });
-  after(async () => {
-    await browser?.close();
-    await simulator?.close();
-  });
-  beforeEach(async () => {
-    await page?.context().close();
-    page = await openSimulator(browser, simulator);
-    onPage(page, simulator);
-  });
-}
+const { callAction, eventually, FIXTURES, frontendLocator, inFrontend, shellFrame, simulatorPerTest, TEST_MS, waitForBridgeOn } = require('./harness');
 
 /** Marks the shell's window and the front end's document, to tell later which of them was loaded again. */
 async function mark(page) {
@@ -50,7 +31,7 @@ describe('live reload of a local front end', () => {
     fs.cpSync(path.join(FIXTURES, 'app'), dir, { recursive: true });
   });
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
-  suite(
+  simulatorPerTest(
     () => ['--frontend', dir],
     (opened, started) => {
       page = opened;
@@ -95,7 +76,7 @@ describe('live reload of a local front end', () => {
 
 describe('a history-routed single-page app under --frontend', () => {
   let page;
-  suite(
+  simulatorPerTest(
     () => ['--frontend', 'e2e/fixtures/spa'],
     (opened) => (page = opened),
   );
