@@ -7,6 +7,7 @@ import { bleManagerFake, type FakeBlePeripheral } from './library_fakes/ble_mana
 import { bluetoothRadioFake, type RadioState } from './library_fakes/bluetooth_radio';
 import { fakeOs } from './library_fakes/fake_os';
 import { takeNativeCrashes } from './library_fakes/native_crash';
+import { outcome, settle } from './library_fakes/phone_answers';
 import { permissionsFake } from './library_fakes/react_native_permissions';
 
 const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
@@ -38,11 +39,6 @@ function addTag(address = TAG, options: { longWrites?: boolean; maxMtu?: number 
 }
 
 const grantBluetooth = () => permissionsFake().grantBluetooth();
-
-/** Lets every answer the fake phone has queued reach JavaScript (its main queue included). */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 3; turn += 1) await new Promise<void>((resolve) => setTimeout(resolve, 0));
-}
 
 /**
  * A client whose library has started and heard the system's first state, as in an app that
@@ -178,17 +174,6 @@ describe('over a phone whose user allowed Bluetooth', () => {
     });
   });
 });
-
-/** How `promise` stands once every answer the fake phone has queued has arrived. */
-async function outcome<T>(promise: Promise<T>): Promise<{ resolved: T } | { rejected: unknown } | 'pending'> {
-  let result: { resolved: T } | { rejected: unknown } | 'pending' = 'pending';
-  promise.then(
-    (value) => (result = { resolved: value }),
-    (error: unknown) => (result = { rejected: error }),
-  );
-  await settle();
-  return result;
-}
 
 describe('BleManagerClient right after the library starts', () => {
   beforeEach(grantBluetooth);

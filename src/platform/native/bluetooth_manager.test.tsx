@@ -21,6 +21,7 @@ import { bluetoothClassicFake, type FakeSerialDevice, type FakeSerialDeviceSpec 
 import { bluetoothRadioFake } from './library_fakes/bluetooth_radio';
 import { fakeOs } from './library_fakes/fake_os';
 import { takeNativeCrashes } from './library_fakes/native_crash';
+import { outcome, settle } from './library_fakes/phone_answers';
 import { permissionsFake } from './library_fakes/react_native_permissions';
 
 const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
@@ -60,22 +61,6 @@ function addTag(): FakeBlePeripheral {
     knownToPhone: true,
     services: [{ uuid: 'FFE0', characteristics: [{ uuid: 'FFE2', properties: ['write'] }] }],
   });
-}
-
-/** Lets every answer the fake phone has queued reach JavaScript (its main queue included). */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 3; turn += 1) await new Promise<void>((resolve) => setTimeout(resolve, 0));
-}
-
-/** How `promise` stands once every answer the fake phone has queued has arrived. */
-async function outcome<T>(promise: Promise<T>): Promise<{ resolved: T } | { rejected: unknown } | 'pending'> {
-  let result: { resolved: T } | { rejected: unknown } | 'pending' = 'pending';
-  promise.then(
-    (value) => (result = { resolved: value }),
-    (error: unknown) => (result = { rejected: error }),
-  );
-  await settle();
-  return result;
 }
 
 /** A new process of the shell on the fake phone, whose records hold `records`; its manager built this moment. */

@@ -13,6 +13,7 @@ import {
 } from './library_fakes/bluetooth_classic';
 import { fakeOs } from './library_fakes/fake_os';
 import { takeNativeCrashes } from './library_fakes/native_crash';
+import { settle } from './library_fakes/phone_answers';
 import { permissionsFake } from './library_fakes/react_native_permissions';
 
 const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
@@ -38,11 +39,6 @@ const PRINTER: FakeSerialDeviceSpec = {
 function allowBluetooth(): void {
   permissionsFake().grantBluetooth();
   if (Platform.OS === 'ios') setInfoPlist({ NSBluetoothAlwaysUsageDescription: 'printers', UISupportedExternalAccessoryProtocols: [PROTOCOL] });
-}
-
-/** Lets every answer the fake phone has queued reach JavaScript (its main queue included). */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 3; turn += 1) await new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
 
 /**
