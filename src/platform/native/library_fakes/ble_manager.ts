@@ -20,6 +20,7 @@ import {
   androidGrants,
   androidScanFindsDevices,
   installBluetoothRadioReset,
+  nativeThreads,
   radio,
   securityException,
   watchRadio,
@@ -198,24 +199,7 @@ function findCharacteristic(service: FakeServiceSpec | undefined, uuid: string, 
 
 // --- the native side's threads and events ---
 
-/** A native answer or event reaches JavaScript later, never within the call. */
-function post(work: () => void): void {
-  const library = phone().library;
-  void Promise.resolve().then(() => {
-    if (!library.dead && phone().library === library) work();
-  });
-}
-
-/** A native timer of this process (gone if the process is). */
-function later(ms: number, work: () => void): ReturnType<typeof setTimeout> {
-  const library = phone().library;
-  const timer = setTimeout(() => {
-    library.timers.delete(timer);
-    if (!library.dead && phone().library === library) work();
-  }, ms);
-  library.timers.add(timer);
-  return timer;
-}
+const { post, later } = nativeThreads(() => phone().library);
 
 function emit(name: string, event: unknown): void {
   post(() => {

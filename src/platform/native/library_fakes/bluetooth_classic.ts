@@ -18,7 +18,7 @@ import { Buffer } from 'buffer';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import { infoPlistValue, installInfoPlistReset } from './app_info_plist';
-import { androidGrants, androidScanFindsDevices, installBluetoothRadioReset, radio, securityException, watchRadio } from './bluetooth_radio';
+import { androidGrants, androidScanFindsDevices, installBluetoothRadioReset, nativeThreads, radio, securityException, watchRadio } from './bluetooth_radio';
 import { fakeOs } from './fake_os';
 import { crashApp, deliverToJavaScript, installNativeCrashCheck } from './native_crash';
 import { installPermissionsAndroidFake } from './permissions_android';
@@ -142,22 +142,7 @@ function phone(): Phone {
 
 // --- the native side's threads and events ---
 
-/** A native answer or event reaches JavaScript later, never within the call. */
-function post(work: () => void): void {
-  const library = phone().library;
-  void Promise.resolve().then(() => {
-    if (!library.dead && phone().library === library) work();
-  });
-}
-
-function later(ms: number, work: () => void): void {
-  const library = phone().library;
-  const timer = setTimeout(() => {
-    library.timers.delete(timer);
-    if (!library.dead && phone().library === library) work();
-  }, ms);
-  library.timers.add(timer);
-}
+const { post, later } = nativeThreads(() => phone().library);
 
 /** RNBluetoothClassicModule.java:1398-1436 / RNBluetoothClassic.swift:525-545: RCTDeviceEventEmitter.emit. */
 function sendEvent(name: string, body: unknown): void {

@@ -100,3 +100,38 @@ export function securityException(permission: string, call: string): string {
     `{ uid = 10187, packageName = ${appConfig.expo.android.package}, attributionTag = null, token = android.os.BinderProxy@5d3c1a2, next = null }: ${call}`
   );
 }
+
+/** One start of a Bluetooth library's native side: dead with its process, and its native timers. */
+export interface NativeLibrary {
+  readonly dead: boolean;
+  readonly timers: Set<ReturnType<typeof setTimeout>>;
+}
+
+/**
+ * How a Bluetooth library's native side reaches JavaScript: an answer or event always later,
+ * never within the call, and only while the start of the library that made it (`current()`
+ * then) is still the running one. A timer is the process's, gone with it.
+ */
+export function nativeThreads(current: () => NativeLibrary): {
+  post(work: () => void): void;
+  later(ms: number, work: () => void): ReturnType<typeof setTimeout>;
+} {
+  const alive = (library: NativeLibrary): boolean => !library.dead && current() === library;
+  return {
+    post(work) {
+      const library = current();
+      void Promise.resolve().then(() => {
+        if (alive(library)) work();
+      });
+    },
+    later(ms, work) {
+      const library = current();
+      const timer = setTimeout(() => {
+        library.timers.delete(timer);
+        if (alive(library)) work();
+      }, ms);
+      library.timers.add(timer);
+      return timer;
+    },
+  };
+}
