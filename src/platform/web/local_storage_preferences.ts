@@ -74,8 +74,7 @@ export class LocalStorageBackend implements TextBackend {
   }
 
   read(key: string): string | undefined {
-    const item = this.prefix + key;
-    return this.held.get(item) ?? this.storage.getItem(item) ?? undefined;
+    return this.textOf(this.prefix + key);
   }
 
   write(key: string, text: string): void {
@@ -147,6 +146,7 @@ export class LocalStorageBackend implements TextBackend {
     }
   }
 
+  /** The text under `item`: the one held for it, else localStorage's. */
   private textOf(item: string): string | undefined {
     return this.held.get(item) ?? this.storage.getItem(item) ?? undefined;
   }
@@ -166,7 +166,7 @@ export class LocalStorageBackend implements TextBackend {
     let bytes = 0;
     for (let index = 0; index < this.storage.length; index++) {
       const item = this.storage.key(index);
-      if (item !== null) bytes += bytesOf(item, this.held.get(item) ?? this.storage.getItem(item) ?? '');
+      if (item !== null) bytes += bytesOf(item, this.textOf(item) ?? '');
     }
     for (const [item, text] of this.held) if (this.storage.getItem(item) === null) bytes += bytesOf(item, text);
     return bytes;
