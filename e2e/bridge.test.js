@@ -49,6 +49,45 @@ describe('the bridge in the browser', () => {
       });
     }
 
+    it('carries a request holding a long text as JSON carries it, whatever else it holds', { timeout: TEST_MS }, async () => {
+      const outcomes = await inFrontend(page, async () => {
+        const long = `"\\€\ud800${'x'.repeat(70 * 1024)}`;
+        const sparse = [1];
+        sparse[2] = 3;
+        const withGetter = {};
+        Object.defineProperty(withGetter, 'text', { enumerable: true, get: () => long });
+        const values = {
+          plain: { text: long, n: 2, list: [true, null, 'a'] },
+          mixed: { text: long, when: new Date(0), gone: undefined, nan: NaN, zero: -0, sparse },
+          getter: withGetter,
+          proxy: new Proxy({ text: long }, {}),
+        };
+        const outcomes = {};
+        // A read of a key never written answers its default as it arrived.
+        for (const [key, value] of Object.entries(values)) {
+          const [read] = await window.orvane.call('action', { chain: [{ type: 'sys.data.read', key: 'long_never_written', def: value }] });
+          outcomes[key] = JSON.stringify(read.data) === JSON.stringify(value);
+        }
+        // The store takes well-formed texts only.
+        const text = long.replace('\ud800', '');
+        const [written, read] = await window.orvane.call('action', {
+          chain: [
+            { type: 'sys.data.write', key: 'long_text', value: text },
+            { type: 'sys.data.read', key: 'long_text' },
+          ],
+        });
+        outcomes.stored = written.data === true && read.data === text;
+        // A getter that gives the browser's copy what it did not give the page script's check.
+        let reads = 0;
+        const shifting = {};
+        Object.defineProperty(shifting, 'text', { enumerable: true, get: () => (++reads === 1 ? long : new Date(0)) });
+        const answer = await window.orvane.call('action', { chain: [{ type: 'sys.data.read', key: 'long_never_written', def: shifting }] });
+        outcomes.shifting = JSON.stringify(answer);
+        return outcomes;
+      });
+      assert.deepEqual(outcomes, { plain: true, mixed: true, getter: true, proxy: true, stored: true, shifting: JSON.stringify(failure('动作事件执行失败')) });
+    });
+
     it('runs the actions of an asynchronous chain after answering', async () => {
       const read = { chain: [{ type: 'sys.data.read', key: 'late_key', def: 'none' }] };
       assert.deepEqual(await callAction(page, read), [{ code: 0, message: '', data: 'none' }]);

@@ -184,14 +184,16 @@ describe('the bridge between a page and the shell', () => {
       expect(wire.delivered.filter((m) => m.kind === 'answer')).toEqual([]);
     });
 
-    it.each([
+    it.each<[string, unknown]>([
       ['text that is no JSON', '{"kind":'],
       ['a message of no known kind', JSON.stringify({ kind: 'steal', secret: 'x' })],
       ['a call without arguments', JSON.stringify({ kind: 'call', id: 1, handler: 'pay' })],
-    ])('%s', async (_label, text) => {
+      ['an object that is no call', { kind: 'ready', secret: 'x' }],
+      ['a call as an object with a guessed secret', { kind: 'call', id: 1, handler: 'pay', args: [], secret: 'guessed' }],
+    ])('%s', async (_label, data) => {
       const wire = await openWire();
       const before = memory.console.lines.length;
-      wire.host.receive(text, SHOP);
+      wire.host.receive(data, SHOP);
       expect(memory.console.lines.slice(before)).toEqual([expect.stringMatching(/^Web view: dropped /)]);
     });
   });
@@ -415,6 +417,18 @@ describe('the bridge between a page and the shell', () => {
       await wire.pump();
       await expect(call).resolves.toEqual(UNDELIVERABLE_ANSWER);
       expect(memory.console.lines).toEqual([expect.stringMatching(/^Web view: could not reach the page: /)]);
+    });
+
+    it.each<[string, JsonValue, JsonValue]>([
+      ['a call copied as JSON carries it, with its answer', [{ text: 'long', n: 1.5 }], { args: [{ text: 'long', n: 1.5 }] }],
+      ['the failure object for a call holding what JSON cannot carry', [{ n: -0 }], UNDELIVERABLE_ANSWER],
+    ])('answers a call sent as an object: %s', async (_label, args, expected) => {
+      const wire = await openWire();
+      const handler = jest.fn(async (received: readonly JsonValue[]) => ({ args: [...received] }));
+      wire.host.addHandler('action', handler);
+      wire.host.receive(structuredClone({ kind: 'call', id: 99, handler: 'action', args, secret: wire.secret }), SHOP);
+      await flushPromises();
+      expect(wire.delivered.filter((m) => m.kind === 'answer')).toEqual([{ kind: 'answer', id: 99, secret: wire.secret, value: expected }]);
     });
 
     it('answers the failure object at once for a request the page cannot send', async () => {

@@ -2,7 +2,7 @@ import type { JsonValue } from '../json';
 import { platform } from '../platform';
 import type { WebConsoleMessage, WebHandler, WebViewHandle } from '../ports';
 import type { CallMessage, EvalResultMessage, ShellMessage } from './messages';
-import { parsePageMessage } from './messages';
+import { parsePageMessage, readClonedCall } from './messages';
 import { isBridgeOrigin, normaliseOrigins, originOf } from './origins';
 import { HANDLER_CALL_FUNCTION, UNDELIVERABLE_ANSWER } from './page_script';
 import { makeSecret, type RandomSource } from './secret';
@@ -178,13 +178,17 @@ export class BridgeHost {
     this._deliver({ kind: 'announce', nonce: this._announceNonce }, undefined);
   }
 
-  /** Handles one message of the page; `senderOrigin` is the sending document's origin or address. */
+  /**
+   * Handles one message of the page; `senderOrigin` is the sending document's origin or
+   * address. A message is a text, or a call the page script sent as an object on the
+   * document's own channel.
+   */
   receive(data: unknown, senderOrigin: string | undefined): void {
-    if (typeof data !== 'string') {
-      this._drop('a message that is not text', senderOrigin);
+    const message = typeof data === 'string' ? parsePageMessage(data) : readClonedCall(data);
+    if (message === undefined && typeof data !== 'string') {
+      this._drop('a message that is neither text nor a call', senderOrigin);
       return;
     }
-    const message = parsePageMessage(data);
     // The answer to an announce request comes from whatever document the main frame
     // shows, allowed or not; the request's nonce vouches for it.
     if (message?.kind === 'absent') {
@@ -226,6 +230,9 @@ export class BridgeHost {
     switch (message.kind) {
       case 'call':
         this._call(message, document);
+        break;
+      case 'uncarried':
+        this._answer(document, message.id, { value: { ...UNDELIVERABLE_ANSWER } });
         break;
       case 'evalResult':
         this._evalResult(message);

@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
 import type { JsonValue } from '../json';
-import { CLONED_TEXT_LENGTH, parsePageMessage, shellChannelData, shellMessageText, type ShellMessage } from './messages';
-import { BRIDGE_GLOBAL, HANDLER_CALL_FUNCTION, pageBridgeScript } from './page_script';
+import { parsePageMessage, readClonedCall, shellChannelData, shellMessageText, type ShellMessage } from './messages';
+import { BRIDGE_GLOBAL, CLONED_CALL_VALUES, CLONED_TEXT_LENGTH, HANDLER_CALL_FUNCTION, pageBridgeScript } from './page_script';
 import { flushPromises, SimulatedPage } from './simulated_page';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
@@ -51,6 +51,60 @@ describe('parsePageMessage reads a call as the whole text reads', () => {
 
   it('takes what the page script writes', () => {
     expect(parsePageMessage(callText(12, 'action', '[{"sync":true}]'))).toEqual({ kind: 'call', id: 12, handler: 'action', args: [{ sync: true }], secret: SECRET });
+  });
+});
+
+describe('readClonedCall takes from a call the browser copied what the text would carry', () => {
+  const call = (args: unknown, fields: Record<string, unknown> = {}): unknown =>
+    structuredClone({ kind: 'call', id: 4, handler: 'action', args, secret: SECRET, ...fields });
+  /** How many values `value` holds, counted as the shell counts them. */
+  const valuesIn = (value: unknown): number =>
+    typeof value === 'object' && value !== null ? 1 + Object.values(value).reduce((sum: number, inner) => sum + valuesIn(inner), 0) : 1;
+
+  it('for any arguments JSON makes, within the values a cloned call holds', () => {
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 3 }), (value) => {
+        const args = JSON.parse(JSON.stringify([value])) as JsonValue[];
+        fc.pre(valuesIn(args) <= CLONED_CALL_VALUES);
+        expect(readClonedCall(call(args))).toEqual(parsePageMessage(callText(4, 'action', JSON.stringify(args))));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  const sparse: unknown[] = [1];
+  sparse[2] = 3;
+  const cycle: Record<string, unknown> = { text: 'x' };
+  cycle.self = cycle;
+  it.each<[string, unknown]>([
+    ['a Date', [{ when: new Date(0) }]],
+    ['a Map', [new Map([['a', 1]])]],
+    ['-0', [{ n: -0 }]],
+    ['NaN', [NaN]],
+    ['Infinity', [[Infinity]]],
+    ['undefined under a key', [{ gone: undefined }]],
+    ['a hole in a list', [sparse]],
+    ['a cycle', [cycle]],
+    ['a bigint', [10n]],
+    ['bytes', [new Uint8Array(2)]],
+    ['one value too many', Array.from({ length: CLONED_CALL_VALUES }, () => 1)],
+    ['too many values deep down', [{ a: [{ b: Array.from({ length: CLONED_CALL_VALUES }, (_, i) => i) }] }]],
+  ])('answers an uncarried call for arguments holding %s', (_label, args) => {
+    expect(readClonedCall(call(args))).toEqual({ kind: 'uncarried', id: 4, secret: SECRET });
+  });
+
+  it.each<[string, unknown]>([
+    ['a text', callText(4, 'action', '[]')],
+    ['another kind', call([], { kind: 'console' })],
+    ['an id of zero', call([], { id: 0 })],
+    ['an id that is a text', call([], { id: '4' })],
+    ['no secret', call([], { secret: undefined })],
+    ['a handler that is no text', call([], { handler: 7 })],
+    ['arguments that are no list', call({ chain: [] })],
+    ['a call inside a list', [call([])]],
+    ['null', null],
+  ])('takes no call from %s', (_label, data) => {
+    expect(readClonedCall(data)).toBeUndefined();
   });
 });
 

@@ -1,8 +1,9 @@
 import { isJsonMap, type JsonMap, type JsonValue, ownEntry } from '../json';
+import { CLONED_CALL_VALUES, CLONED_TEXT_LENGTH } from './page_script';
 
 /**
- * The bridge's messages. Both directions carry JSON text (but a web answer holding a long
- * text, which a document's own channel carries as an object); every page message but the
+ * The bridge's messages. Both directions carry JSON text (but a web call or answer holding a
+ * long text, which a document's own channel carries as an object); every page message but the
  * two greetings carries the secret the shell gave the document, and every shell message
  * but the two greetings carries it back so a later document ignores it.
  */
@@ -59,8 +60,20 @@ export interface ConsoleMessage {
   readonly message: string;
 }
 
+/**
+ * A call sent as an object holding what JSON could not have carried (a getter that gave
+ * the browser's copy another value than the page script checked): answered as a request
+ * the shell cannot read, so the page's wait still ends.
+ */
+export interface UncarriedCallMessage {
+  readonly kind: 'uncarried';
+  readonly id: number;
+  readonly secret: string;
+}
+
 export type PageMessage =
   | HelloMessage
+  | UncarriedCallMessage
   | AbsentMessage
   | ReadyMessage
   | LeaveMessage
@@ -224,6 +237,54 @@ export function parsePageMessage(text: string): PageMessage | undefined {
   return readAuthenticated(parsed, kind, secret);
 }
 
+/**
+ * Whether `value` is made of JSON's values alone, as JSON.parse makes them: texts, finite
+ * numbers but -0, booleans, null, dense lists and plain maps, `limit` values at most (so a
+ * cycle the browser's copy kept ends the walk too).
+ */
+function isParsedJson(value: unknown, limit: number): value is JsonValue {
+  const stack: unknown[] = [value];
+  let count = 0;
+  while (stack.length > 0) {
+    const next = stack.pop();
+    if (++count > limit) return false;
+    if (typeof next === 'string' || typeof next === 'boolean' || next === null) continue;
+    if (typeof next === 'number') {
+      if (!Number.isFinite(next) || Object.is(next, -0)) return false;
+      continue;
+    }
+    if (Array.isArray(next)) {
+      if (count + stack.length + next.length > limit) return false;
+      for (let i = 0; i < next.length; i++) {
+        if (!(i in next)) return false;
+        stack.push(next[i]);
+      }
+      continue;
+    }
+    if (typeof next !== 'object' || Object.getPrototypeOf(next) !== Object.prototype) return false;
+    for (const key of Object.keys(next)) stack.push((next as Record<string, unknown>)[key]);
+  }
+  return true;
+}
+
+/**
+ * A call the page script sent on its document's own channel as an object, because its
+ * arguments hold a long text (the browser copies it once; as JSON it would be written and
+ * parsed again). Undefined for anything else; a call holding anything JSON could not have
+ * carried is 'uncarried': the shell takes from an object only what it would take from a text.
+ */
+export function readClonedCall(data: unknown): CallMessage | UncarriedCallMessage | undefined {
+  if (typeof data !== 'object' || data === null || Object.getPrototypeOf(data) !== Object.prototype) return undefined;
+  const map = data as JsonMap;
+  const id = ownEntry(map, 'id');
+  const handler = ownEntry(map, 'handler');
+  const args = ownEntry(map, 'args');
+  const secret = ownEntry(map, 'secret');
+  if (ownEntry(map, 'kind') !== 'call' || !isId(id) || typeof handler !== 'string' || typeof secret !== 'string' || !Array.isArray(args)) return undefined;
+  if (!isParsedJson(args, CLONED_CALL_VALUES)) return { kind: 'uncarried', id, secret };
+  return { kind: 'call', id, secret, handler, args };
+}
+
 /** The keys of an action response, in the order the page receives them. */
 const RESPONSE_KEYS = ['code', 'message', 'data'] as const;
 
@@ -280,9 +341,6 @@ export interface ClonedAnswer {
   readonly secret: string;
   readonly rows: readonly JsonValue[];
 }
-
-/** The shortest text that sends an answer through a document's own channel as an object. */
-export const CLONED_TEXT_LENGTH = 64 * 1024;
 
 /** Whether the browser's copy of `value` is what JSON makes of it: a text, a finite number but -0, a boolean or null. */
 function clonesAsJson(value: JsonValue): boolean {

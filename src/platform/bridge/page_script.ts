@@ -28,6 +28,16 @@ export interface PageScriptOptions {
   readonly transport: PageTransport;
 }
 
+/** The shortest text that sends a call or an answer through a document's own channel as an object. */
+export const CLONED_TEXT_LENGTH = 64 * 1024;
+
+/**
+ * Most values (each text, number, list, map… counts one) a call sent as an object holds:
+ * enough for the requests that carry a long text, few enough that the page's check before
+ * sending and the shell's on arrival cost nothing beside the text.
+ */
+export const CLONED_CALL_VALUES = 64;
+
 /** Most messages (calls, console lines) a document holds while it waits for its secret. */
 const EARLY_QUEUE_LIMIT = 1000;
 
@@ -56,6 +66,7 @@ function transportSource(transport: PageTransport): string {
   if (transport.kind === 'native') {
     return `var rn = w.ReactNativeWebView, rnPost = rn && rn.postMessage;
   var mainFrame = w.top === w && typeof rnPost === 'function';
+  var portSend = null;
   function sendText(text) { apply(rnPost, rn, [text]); }
   function adopt() {}
   function listen() {}`;
@@ -73,6 +84,10 @@ function transportSource(transport: PageTransport): string {
   }
   function sendText(text) {
     if (portSend !== null) portSend(text); else apply(shellPost, shell, [text, ${shell}]);
+  }
+  // Only on the document's own channel, whose other end checks what the browser copied.
+  function sendCloned(message) {
+    try { portSend(message); return true; } catch (e) { return false; }
   }
   function adopt(channel) {
     if (channel === undefined || channel === port) return;
@@ -119,6 +134,7 @@ export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOption
   if (w[${jsLiteral(BRIDGE_GLOBAL)}] !== undefined) return;
   var stringify = JSON.stringify, parse = JSON.parse, isArray = Array.isArray, P = w.Promise, E = w.Error, apply = Reflect.apply;
   var globalEval = w.eval, toText = Object.prototype.toString, nav = w.navigator;
+  var protoOf = Object.getPrototypeOf, keysOf = Object.keys, finite = Number.isFinite, objectProto = Object.prototype, arrayProto = Array.prototype;
   var FAILURE = ${JSON.stringify(UNDELIVERABLE_ANSWER)};
   var EVENT_CALL = /^onOrvaneCall\\(([\\s\\S]*)\\)$/;
   var NAME_SCRIPT = ${jsLiteral(`window.orvane = { call: ${HANDLER_CALL_FUNCTION} }`)};
@@ -247,6 +263,29 @@ export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOption
     else if (m.kind === 'eval') evaluate(m);
     else if (m.kind === 'network' && typeof m.online === 'boolean') setOnline(m.online);
   }
+  // Whether the arguments hold a long text and nothing the browser copies otherwise than JSON
+  // writes it (a Date, a toJSON, undefined, NaN, -0, a hole…), in few values: then the call
+  // goes as an object, copied once, instead of a text written here and parsed by the shell.
+  function clonesAsJson(args) {
+    var stack = [args], count = 0, long = false, v, i, keys;
+    while (stack.length > 0) {
+      v = stack.pop();
+      if (++count > ${CLONED_CALL_VALUES}) return false;
+      if (typeof v === 'string') { if (v.length >= ${CLONED_TEXT_LENGTH}) long = true; continue; }
+      if (typeof v === 'boolean' || v === null) continue;
+      if (typeof v === 'number') { if (!finite(v) || (v === 0 && 1 / v < 0)) return false; continue; }
+      if (typeof v !== 'object') return false;
+      if (isArray(v)) {
+        if (protoOf(v) !== arrayProto || v.toJSON !== undefined || count + stack.length + v.length > ${CLONED_CALL_VALUES}) return false;
+        for (i = 0; i < v.length; i++) { if (!(i in v)) return false; stack.push(v[i]); }
+        continue;
+      }
+      if (protoOf(v) !== objectProto || v.toJSON !== undefined) return false;
+      keys = keysOf(v);
+      for (i = 0; i < keys.length; i++) stack.push(v[keys[i]]);
+    }
+    return long;
+  }
   // The shell's handlers take the request alone: further arguments stay in the page, so
   // one that JSON cannot carry (a bigint, a cycle) fails nothing.
   function callHandler(handler, request) {
@@ -254,6 +293,12 @@ export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOption
     return new P(function (resolve, reject) {
       var id = nextId++, open = null, whole = null;
       try {
+        if (secret !== null && portSend !== null && clonesAsJson(args)) {
+          waiting.set(id, { resolve: resolve, reject: reject });
+          if (sendCloned({ kind: 'call', id: id, handler: String(handler), args: args, secret: secret })) return;
+          // What the browser cannot copy (a getter's value, say) goes as a text.
+          waiting.delete(id);
+        }
         if (secret !== null) {
           // One text written at once: a text pieced together would be copied whole again when sent.
           whole = stringify({ kind: 'call', id: id, handler: String(handler), args: args, secret: secret });
