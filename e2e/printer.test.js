@@ -42,6 +42,8 @@ describe('label printing in the simulator', () => {
 
   it('sends the job byte for byte and draws the label where the commands put ink', { timeout: TEST_MS }, async () => {
     assert.deepEqual(await print(SYS, CMDS), [ok(true)]);
+    // The printer draws its first code once it has loaded the encoder, after the link handed it the bytes.
+    await eventually(async () => (await jobs()).length > 0, { what: 'the job printed' });
     const [job, ...rest] = await jobs();
     assert.equal(rest.length, 0);
     const expected = Buffer.concat([

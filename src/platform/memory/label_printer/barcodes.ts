@@ -1,5 +1,4 @@
-import type bwipjs from 'bwip-js';
-
+import { type BarcodeEncoder, importEncoder } from './barcode_encoder';
 import { Bitmap } from './bitmap';
 
 /** TSPL barcode types and the encoder of each; the ones with two bar widths use narrow and wide. */
@@ -19,13 +18,29 @@ const BARCODE_TYPES: ReadonlyMap<string, { bcid: string; twoWidths: boolean }> =
   ['CODA', { bcid: 'rationalizedCodabar', twoWidths: true }],
 ]);
 
-/**
- * The encoder, the largest module of the web shell's bundle: an inline require, so that it runs
- * at the first label with a code rather than at every start of the shell.
- */
-function encoder(): Pick<typeof bwipjs, 'raw'> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('bwip-js') as Pick<typeof bwipjs, 'raw'>;
+let loaded: BarcodeEncoder | undefined;
+let loading: Promise<void> | undefined;
+
+/** Loads the encoder, which codes are drawn with; rejects when it cannot be fetched, and a later call tries again. */
+export function loadEncoder(): Promise<void> {
+  loading ??= importEncoder().then(
+    (module) => {
+      loaded = module;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Whether the encoder is loaded, so codes can be drawn at once. */
+export const encoderLoaded = (): boolean => loaded !== undefined;
+
+function encoder(): BarcodeEncoder {
+  if (loaded === undefined) throw new Error('the barcode encoder could not be loaded');
+  return loaded;
 }
 
 export const barcodeTypes = (): string[] => [...BARCODE_TYPES.keys()];

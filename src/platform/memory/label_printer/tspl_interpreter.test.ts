@@ -1,4 +1,5 @@
 import { encodeGbk } from '../../gbk';
+import { loadEncoder } from './barcodes';
 import { Bitmap } from './bitmap';
 import type { GlyphSource } from './fonts';
 import { TsplInterpreter, type PrintedJob } from './tspl_interpreter';
@@ -40,6 +41,9 @@ function inkBox(picture: Bitmap): [number, number, number, number] | undefined {
   }
   return right < 0 ? undefined : [left, top, right - left + 1, bottom - top + 1];
 }
+
+// The printer loads the encoder before it hands the interpreter a line that draws a code.
+beforeAll(() => loadEncoder());
 
 describe('TsplInterpreter label size', () => {
   it.each([

@@ -38,6 +38,48 @@ describe('VirtualLabelPrinter in the Bluetooth world', () => {
     expect([png.ink(16, 8), png.ink(55, 31), png.ink(15, 8), png.ink(56, 31), png.ink(100, 100)]).toEqual([true, true, false, false, false]);
   });
 
+  describe('with the barcode encoder still to load', () => {
+    const CODED = 'SIZE 40 mm, 30 mm\r\nCLS\r\nBARCODE 16,16,"128",40,0,0,2,2,"AB12"\r\nPRINT 1, 1\r\n';
+
+    /** A printer from fresh modules, whose encoder has not loaded yet; `unavailable` when it cannot be fetched. */
+    function freshPrinter(unavailable: boolean): import('./virtual_label_printer').VirtualLabelPrinter {
+      let printer: import('./virtual_label_printer').VirtualLabelPrinter | undefined;
+      jest.isolateModules(() => {
+        if (unavailable) {
+          jest.doMock('bwip-js', () => {
+            throw new Error('fetch failed');
+          });
+        }
+        const { VirtualLabelPrinter } = jest.requireActual<typeof import('./virtual_label_printer')>('./virtual_label_printer');
+        printer = new VirtualLabelPrinter({ address: PRINTER, name: 'Printer', type: 'classic' });
+      });
+      if (printer === undefined) throw new Error('no printer');
+      return printer;
+    }
+
+    it.each([
+      ['draws the code once it has loaded', false, []],
+      ['prints without the code, with a warning, when it cannot be fetched', true, ['the barcode encoder could not be loaded']],
+    ])('%s, and reads every line in the order it came', async (_label, unavailable, warnings) => {
+      const printer = freshPrinter(unavailable);
+      printer.receive(encodeGbk(JOB));
+      // A job without a code prints as it arrives; from the first code on, lines wait for the encoder.
+      expect(printer.jobs).toHaveLength(1);
+      printer.receive(encodeGbk(CODED + JOB));
+      expect(printer.jobs).toHaveLength(1);
+      expect(Buffer.from(printer.pending).toString('latin1')).toBe(CODED + JOB);
+      await printer.settled();
+      expect(printer.jobs.map((job) => job.commands.map((command) => command.name).join(' '))).toEqual([
+        'SIZE CLS BAR PRINT',
+        'SIZE CLS BARCODE PRINT',
+        'SIZE CLS BAR PRINT',
+      ]);
+      expect(printer.jobs[1]?.warnings.map((warning) => warning.message)).toEqual(warnings);
+      expect(printer.jobs[1]?.picture.ink(16, 16)).toBe(!unavailable);
+      expect(printer.pending).toHaveLength(0);
+    });
+  });
+
   it('keeps the pictures of a large PRINT to a limit while counting every label', async () => {
     const world = new VirtualBluetooth(undefined, undefined);
     await send(world, 'SIZE 10 mm, 10 mm\r\nCLS\r\nPRINT 1000, 2\r\n');
