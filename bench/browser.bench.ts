@@ -61,20 +61,29 @@ async function main(): Promise<void> {
     await trips.channel(BLOCK, 'x', PER_BLOCK);
     await trips.calls(BLOCK, one, PER_BLOCK);
     await trips.calls(3, long, 1);
+    await trips.least(BLOCK, one, PER_BLOCK);
+    await trips.least(3, long, 1);
 
     // Alternating blocks, so a change of the machine's pace falls on work and floor alike.
-    const small = { window: [] as number[], channel: [] as number[], call: [] as number[] };
+    const small = { window: [] as number[], channel: [] as number[], call: [] as number[], least: [] as number[] };
     for (let done = 0; done < CALLS; done += BLOCK) {
       small.window.push(...(await trips.window(BLOCK, 'x', PER_BLOCK)));
       small.channel.push(...(await trips.channel(BLOCK, 'x', PER_BLOCK)));
       small.call.push(...(await trips.calls(BLOCK, one, PER_BLOCK)));
+      small.least.push(...(await trips.least(BLOCK, one, PER_BLOCK)));
     }
     // What each action adds: a chain of 1,000 against a one-action call, block by block.
     const added: number[] = [];
+    const leastAdded: number[] = [];
     for (let round = 0; round < CHAIN_ROUNDS; round++) {
-      const [chain] = await trips.calls(CHAINS_PER_ROUND, long, CHAINS_PER_ROUND);
-      const [single] = await trips.calls(PER_BLOCK, one, PER_BLOCK);
-      added.push(((chain ?? NaN) - (single ?? NaN)) / (CHAIN_LENGTH - 1));
+      for (const [calls, into] of [
+        [trips.calls, added],
+        [trips.least, leastAdded],
+      ] as const) {
+        const [chain] = await calls(CHAINS_PER_ROUND, long, CHAINS_PER_ROUND);
+        const [single] = await calls(PER_BLOCK, one, PER_BLOCK);
+        into.push(((chain ?? NaN) - (single ?? NaN)) / (CHAIN_LENGTH - 1));
+      }
     }
     await trips.window(3, large, 1);
     await trips.channel(3, large, 1);
@@ -108,6 +117,10 @@ async function main(): Promise<void> {
     report(`  one trivial call / private-channel round trip: ${ratio(call, channel)} (target <= 1.1x); the bridge's own work per call ${us(call - channel)}; / window round trip ${ratio(call, window)}`);
     report(
       `  chain of ${CHAIN_LENGTH.toLocaleString('en')} "sys.device.platform", added per action over a one-action call: median ${us(median(added))} over ${CHAIN_ROUNDS} rounds (target <= 0.5 us)`,
+    );
+    const least = median(small.least);
+    report(
+      `  the least bridge of JSON texts and promises on a channel of its own (a call with its secret, an answer of rows after a promise's turn, nothing else): one call ${us(least)} = ${ratio(least, channel)} the channel round trip; added per chain action ${us(median(leastAdded))} (no target: what any bridge of this protocol costs here)`,
     );
     const parts = median(big.channel) + median(big.setItem);
     report(

@@ -3,7 +3,9 @@
 // against: raw string round trips between the shell and a document of the front end's
 // origin that the bridge never sees, over window postMessage and over a message channel of
 // their own (the bridge's transport), and the shell's localStorage alone. Every floor
-// carries text, as the bridge does, and both of its ends read what arrives.
+// carries text, as the bridge does, and both of its ends read what arrives. Beside them, the
+// least bridge of JSON texts and promises on a channel of its own, for what any bridge of
+// this protocol costs on that transport.
 import type { Frame, Page } from 'playwright-core';
 
 import { frontendFrame, shellFrame } from '../e2e/harness';
@@ -15,10 +17,13 @@ import { frontendFrame, shellFrame } from '../e2e/harness';
 const FLOOR_PATH = '/__bench-floor-404.txt';
 /** The shell's answer to a floor trip, unless a trip asks for a longer one. */
 const PONG = 'quorix-bench-pong';
+/** The secret of the least bridge's calls, as long as the bridge's own. */
+const LEAST_SECRET = 'quorix-bench-least-0123456789abcdef0123456789';
 
 /** The floor document's trips: the shell answers `reply` characters. */
 type FloorTrips = (count: number, payload: string, perBlock: number, reply: number) => Promise<number[]>;
-type FloorWindow = Window & { __quorixBench: Record<'window' | 'channel', FloorTrips> };
+type LeastCalls = (count: number, request: { chain: unknown[] }, perBlock: number) => Promise<number[]>;
+type FloorWindow = Window & { __quorixBench: Record<'window' | 'channel', FloorTrips> & { least: LeastCalls } };
 type ShellWindow = Window & { __quorixBenchFloor?: Window; __quorixBenchReply: string };
 
 /**
@@ -26,7 +31,7 @@ type ShellWindow = Window & { __quorixBenchFloor?: Window; __quorixBenchReply: s
  * no page script, so nothing but these listeners hears the shell's answers. Each function
  * answers the times of blocks of round trips, in ms per trip.
  */
-function floorHalf({ shellOrigin }: { shellOrigin: string }): void {
+function floorHalf({ shellOrigin, leastSecret }: { shellOrigin: string; leastSecret: string }): void {
   let pong: (() => void) | null = null;
   let replyLength = 0;
   /** Reads the answer as any receiver must, and checks it is the one asked for. */
@@ -72,9 +77,44 @@ function floorHalf({ shellOrigin }: { shellOrigin: string }): void {
         next();
       });
     };
+  // The least a bridge of JSON texts and promises does, on a channel of its own: a call written
+  // as JSON with its secret, a promise settled with the responses its answer lists.
+  const least = new MessageChannel();
+  parent.postMessage('quorix-bench-least-port', shellOrigin, [least.port2]);
+  const waiting = new Map<number, (responses: unknown[]) => void>();
+  let nextId = 1;
+  least.port1.onmessage = (event) => {
+    const answer = JSON.parse(event.data as string) as { id: number; rows: unknown[] };
+    const settle = waiting.get(answer.id);
+    waiting.delete(answer.id);
+    const responses: unknown[] = [];
+    for (let i = 0; i < answer.rows.length; i += 3) responses.push({ code: answer.rows[i], message: answer.rows[i + 1], data: answer.rows[i + 2] });
+    settle?.(responses);
+  };
+  const call = (request: unknown): Promise<unknown[]> =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      waiting.set(id, resolve);
+      least.port1.postMessage(JSON.stringify({ kind: 'call', id, handler: 'action', args: [request], secret: leastSecret }));
+    });
+  const calls = async (count: number, request: { chain: unknown[] }, perBlock: number): Promise<number[]> => {
+    const times: number[] = [];
+    let start = performance.now();
+    for (let i = 1; i <= count; i++) {
+      const answer = await call(request);
+      if (answer.length !== request.chain.length || !answer.every((response) => (response as { code: unknown }).code === 0)) throw new Error('unexpected answer');
+      if (i % perBlock === 0) {
+        const now = performance.now();
+        times.push((now - start) / perBlock);
+        start = now;
+      }
+    }
+    return times;
+  };
   (window as unknown as FloorWindow).__quorixBench = {
     window: trips((payload) => parent.postMessage(payload, shellOrigin)),
     channel: trips((payload) => channel.port1.postMessage(payload)),
+    least: calls,
   };
 }
 
@@ -83,7 +123,7 @@ function floorHalf({ shellOrigin }: { shellOrigin: string }): void {
  * before the web view's own listener and stops the floor's messages there, so the bridge
  * never sees them. It reads each text and answers `__quorixBenchReply`.
  */
-function shellEcho({ frontOrigin, pong }: { frontOrigin: string; pong: string }): void {
+function shellEcho({ frontOrigin, pong, leastSecret }: { frontOrigin: string; pong: string; leastSecret: string }): void {
   const shell = window as unknown as ShellWindow;
   shell.__quorixBenchReply = pong;
   addEventListener(
@@ -92,6 +132,18 @@ function shellEcho({ frontOrigin, pong }: { frontOrigin: string; pong: string })
       if (event.origin !== frontOrigin || event.source === null || event.source !== shell.__quorixBenchFloor) return;
       event.stopImmediatePropagation();
       const data: unknown = event.data;
+      if (data === 'quorix-bench-least-port' && event.ports[0] !== undefined) {
+        const port = event.ports[0];
+        // Checks what a bridge must (the kind, the id, the secret), answers a row per action after a promise's turn, as a handler's answer comes.
+        port.onmessage = (message) => {
+          const call = JSON.parse(message.data as string) as { kind?: unknown; id?: unknown; secret?: unknown; args?: { chain?: { type?: unknown }[] }[] };
+          if (call.kind !== 'call' || typeof call.id !== 'number' || call.secret !== leastSecret) return;
+          const rows: unknown[] = [];
+          for (const action of call.args?.[0]?.chain ?? []) if (typeof action.type === 'string') rows.push(0, '', 'web');
+          void Promise.resolve(rows).then((answer) => port.postMessage(JSON.stringify({ kind: 'answer', id: call.id, secret: leastSecret, rows: answer })));
+        };
+        return;
+      }
       if (data === 'quorix-bench-port' && event.ports[0] !== undefined) {
         const port = event.ports[0];
         port.onmessage = (message) => {
@@ -167,6 +219,11 @@ export type Trips = (count: number, payload: string, perBlock: number, reply?: n
 export interface RoundTrips {
   /** `window.orvane.call('action', request)` in the front end's document, `count` times one after another. */
   calls(count: number, request: { chain: unknown[] }, perBlock: number): Promise<number[]>;
+  /**
+   * The same calls through the least bridge of JSON texts and promises, on a message channel
+   * of its own between the same documents: what any such bridge costs here.
+   */
+  least(count: number, request: { chain: unknown[] }, perBlock: number): Promise<number[]>;
   /** Raw text round trips carrying `payload` over window postMessage, as a page's first message goes. */
   window: Trips;
   /** Raw text round trips carrying `payload` over a message channel of their own, the transport the bridge uses. */
@@ -188,11 +245,11 @@ export async function openRoundTrips(page: Page): Promise<RoundTrips> {
   if (front === null || shell === undefined) throw new Error('The simulator shows no front end');
   const frontOrigin = new URL(front.url()).origin;
   const shellOrigin = new URL(shell.url()).origin;
-  await shell.evaluate(shellEcho, { frontOrigin, pong: PONG });
+  await shell.evaluate(shellEcho, { frontOrigin, pong: PONG, leastSecret: LEAST_SECRET });
   await shell.evaluate(addFloorFrame, `${frontOrigin}${FLOOR_PATH}`);
   const floor = page.frames().find((frame) => frame.url() === `${frontOrigin}${FLOOR_PATH}`);
   if (floor === undefined) throw new Error('The floor frame did not load');
-  await floor.evaluate(floorHalf, { shellOrigin });
+  await floor.evaluate(floorHalf, { shellOrigin, leastSecret: LEAST_SECRET });
   await front.evaluate(bridgeHalf);
 
   let reply = PONG.length;
@@ -220,6 +277,8 @@ export async function openRoundTrips(page: Page): Promise<RoundTrips> {
         ([n, r, block]) => (window as unknown as { __quorixBench: { bridge: Bridge } }).__quorixBench.bridge(n, r, block),
         [count, request, perBlock] as const,
       ),
+    least: (count, request, perBlock) =>
+      floor.evaluate(([n, r, block]) => (window as unknown as FloorWindow).__quorixBench.least(n, r, block), [count, request, perBlock] as const),
     window: raw('window'),
     channel: raw('channel'),
     storage: (count, text, read) => shell.evaluate(timeStorage, { count, text, read }),
