@@ -266,7 +266,7 @@ export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOption
   // Whether the arguments hold a long text and nothing the browser copies otherwise than JSON
   // writes it (a Date, a toJSON, undefined, NaN, -0, a hole…), in few values: then the call
   // goes as an object, copied once, instead of a text written here and parsed by the shell.
-  function clonesAsJson(args) {
+  function longAndPlain(args) {
     var stack = [args], count = 0, long = false, v, i, keys;
     while (stack.length > 0) {
       v = stack.pop();
@@ -293,7 +293,7 @@ export function pageBridgeScript({ allowedOrigins, transport }: PageScriptOption
     return new P(function (resolve, reject) {
       var id = nextId++, open = null, whole = null;
       try {
-        if (secret !== null && portSend !== null && clonesAsJson(args)) {
+        if (secret !== null && portSend !== null && longAndPlain(args)) {
           waiting.set(id, { resolve: resolve, reject: reject });
           if (sendCloned({ kind: 'call', id: id, handler: String(handler), args: args, secret: secret })) return;
           // What the browser cannot copy (a getter's value, say) goes as a text.
