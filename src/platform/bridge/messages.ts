@@ -248,9 +248,8 @@ function isParsedJson(value: unknown, limit: number): value is JsonValue {
   while (stack.length > 0) {
     const next = stack.pop();
     if (++count > limit) return false;
-    if (typeof next === 'string' || typeof next === 'boolean' || next === null) continue;
-    if (typeof next === 'number') {
-      if (!Number.isFinite(next) || Object.is(next, -0)) return false;
+    if (typeof next !== 'object' || next === null) {
+      if (!clonesAsJson(next)) return false;
       continue;
     }
     if (Array.isArray(next)) {
@@ -261,7 +260,7 @@ function isParsedJson(value: unknown, limit: number): value is JsonValue {
       }
       continue;
     }
-    if (typeof next !== 'object' || Object.getPrototypeOf(next) !== Object.prototype) return false;
+    if (Object.getPrototypeOf(next) !== Object.prototype) return false;
     for (const key of Object.keys(next)) stack.push((next as Record<string, unknown>)[key]);
   }
   return true;
@@ -343,7 +342,7 @@ export interface ClonedAnswer {
 }
 
 /** Whether the browser's copy of `value` is what JSON makes of it: a text, a finite number but -0, a boolean or null. */
-function clonesAsJson(value: JsonValue): boolean {
+function clonesAsJson(value: unknown): boolean {
   return typeof value === 'string' || typeof value === 'boolean' || value === null || (typeof value === 'number' && Number.isFinite(value) && !Object.is(value, -0));
 }
 

@@ -56,10 +56,17 @@ function propertiesOf(list: readonly CharacteristicProperty[]): BleCharacteristi
  * it notifies. Its UUIDs are kept as given, the way devices advertise them (short forms,
  * upper case); the memory client writes them in the long lower-case form.
  */
+/** One write a peripheral received, with the characteristic it went to (long form). */
+interface ReceivedWrite {
+  readonly service: string;
+  readonly characteristic: string;
+  readonly bytes: Uint8Array;
+}
+
 export class VirtualBlePeripheral {
   readonly info: BlePeripheralInfo;
   readonly services: readonly VirtualService[];
-  private readonly _writes: { readonly service: string; readonly characteristic: string; readonly bytes: Uint8Array }[] = [];
+  private readonly _writes: ReceivedWrite[] = [];
   private _receivedCount = 0;
   /** Whether the phone holds a GATT connection to it now. */
   connected = false;
@@ -108,7 +115,7 @@ export class VirtualBlePeripheral {
   }
 
   /** Every write, in order, with the characteristic it went to (long form). */
-  get writes(): readonly { readonly service: string; readonly characteristic: string; readonly bytes: Uint8Array }[] {
+  get writes(): readonly ReceivedWrite[] {
     return this._writes;
   }
 
@@ -139,7 +146,7 @@ export class VirtualBlePeripheral {
     this._keep({ service, characteristic, bytes: bytes.slice() });
   }
 
-  private _keep(write: { readonly service: string; readonly characteristic: string; readonly bytes: Uint8Array }): void {
+  private _keep(write: ReceivedWrite): void {
     this._writes.push(write);
     this._receivedCount += write.bytes.length;
   }

@@ -29,7 +29,8 @@ export interface LocalStorageOptions {
   readonly onRefused?: (key: string, error: unknown) => void;
 }
 
-const bytesOf = (item: string, text: string): number => 2 * (item.length + text.length);
+/** What `item` holding `text` takes by the browsers' count; nothing when it holds no text. */
+const bytesOf = (item: string, text: string | undefined): number => (text === undefined ? 0 : 2 * (item.length + text.length));
 
 /** Begins the key of the mark a held text leaves until it is written. */
 const HELD_MARK = 'held text of ';
@@ -90,18 +91,18 @@ export class LocalStorageBackend implements TextBackend {
       }
       return;
     }
-    const before = this.usedBytes === undefined ? undefined : this.textOf(item);
+    const before = this.countedText(item);
     this.storage.setItem(item, text);
     this.release(item);
-    if (this.usedBytes !== undefined) this.usedBytes += bytesOf(item, text) - (before === undefined ? 0 : bytesOf(item, before));
+    this.recount(item, before, text);
   }
 
   delete(key: string): void {
     const item = this.prefix + key;
-    const before = this.usedBytes === undefined ? undefined : this.textOf(item);
+    const before = this.countedText(item);
     this.storage.removeItem(item);
     this.release(item);
-    if (this.usedBytes !== undefined && before !== undefined) this.usedBytes -= bytesOf(item, before);
+    this.recount(item, before, undefined);
   }
 
   /** Writes every held text now. */
@@ -146,6 +147,17 @@ export class LocalStorageBackend implements TextBackend {
     }
   }
 
+  /** The text under `item` while the origin's storage is counted (it is read only then). */
+  private countedText(item: string): string | undefined {
+    return this.usedBytes === undefined ? undefined : this.textOf(item);
+  }
+
+  /** Counts `item` changed from `before` to `after` (absent: no text), when the count is kept. */
+  private recount(item: string, before: string | undefined, after: string | undefined): void {
+    if (this.usedBytes === undefined) return;
+    this.usedBytes += bytesOf(item, after) - bytesOf(item, before);
+  }
+
   /** The text under `item`: the one held for it, else localStorage's. */
   private textOf(item: string): string | undefined {
     return this.held.get(item) ?? this.storage.getItem(item) ?? undefined;
@@ -156,7 +168,7 @@ export class LocalStorageBackend implements TextBackend {
     const used = (this.usedBytes ??= this.measure());
     const before = this.textOf(item);
     const mark = this.held.has(item) ? 0 : bytesOf(this.markOf(item), '');
-    const after = used + bytesOf(item, text) + mark - (before === undefined ? 0 : bytesOf(item, before));
+    const after = used + bytesOf(item, text) + mark - bytesOf(item, before);
     if (after > SURE_QUOTA_BYTES) return false;
     this.usedBytes = after;
     return true;

@@ -7,6 +7,7 @@ import { setInfoPlist } from './app_info_plist';
 import { bluetoothClassicFake, CF_STRING_ENCODING_ISO_LATIN_1, type FakeSerialDevice } from './bluetooth_classic';
 import { fakeOs } from './fake_os';
 import { takeNativeCrashes } from './native_crash';
+import { settle } from './phone_answers';
 import { permissionsFake } from './react_native_permissions';
 
 const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
@@ -57,10 +58,6 @@ afterEach(() => {
   for (const subscription of subscriptions.splice(0)) subscription.remove();
   jest.restoreAllMocks();
 });
-
-async function settle(): Promise<void> {
-  for (let index = 0; index < 3; index += 1) await turn();
-}
 
 const NOT_CONNECTED = { android: 'NOT_CURRENTLY_CONNECTED', ios: 'device_not_connected' };
 
