@@ -17,6 +17,7 @@ const PER_BLOCK = 10;
 const LAMP_SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
 const LAMP_SWITCH = '0000ffe1-0000-1000-8000-00805f9b34fb';
 const SCANNER = '00:1B:10:00:00:01';
+const LAMP = 'C0:4E:30:00:00:02';
 
 interface Samples {
   raw: number[];
@@ -66,12 +67,12 @@ async function bindDevices(page: Page): Promise<void> {
   if (lamp?.code !== 0) throw new Error(`The lamp did not connect: ${JSON.stringify(lamp)}`);
 }
 
-/** The bytes the virtual device named `name` has received so far. */
-function receivedBy(page: Page, name: string): Promise<number> {
+/** The bytes the virtual device at `address` has received so far. */
+function receivedBy(page: Page, address: string): Promise<number> {
   return page.evaluate((wanted) => {
-    type Simulator = { bluetooth: { devices(): { name: string | null; received: number }[] } };
-    return (window as unknown as { quorixSimulator: Simulator }).quorixSimulator.bluetooth.devices().find((device) => device.name === wanted)?.received ?? 0;
-  }, name);
+    type Simulator = { bluetooth: { devices(): { address: string; received: number }[] } };
+    return (window as unknown as { quorixSimulator: Simulator }).quorixSimulator.bluetooth.devices().find((device) => device.address === wanted)?.received ?? 0;
+  }, address);
 }
 
 const RECEIVED_BYTES = 8 * 1024 * 1024;
@@ -104,7 +105,7 @@ async function main(): Promise<void> {
     await bindDevices(page);
     const values = JSON.stringify(Array.from({ length: BYTES }, (_, index) => index % 256));
     const trips = await openRoundTrips(page);
-    const lampBefore = await receivedBy(page, 'QX Lamp');
+    const lampBefore = await receivedBy(page, LAMP);
     const samples = await measure(trips, {
       rounds: ROUNDS,
       text: values,
@@ -112,7 +113,7 @@ async function main(): Promise<void> {
       classic: { chain: [{ type: 'sys.bluetooth.write', id: 'scanner1', values }] },
     });
     // Every timed BLE write must have reached the lamp, or the figure would time writes that send nothing.
-    const lampGot = (await receivedBy(page, 'QX Lamp')) - lampBefore;
+    const lampGot = (await receivedBy(page, LAMP)) - lampBefore;
     const bleWrites = (samples.ble.length + 1) * PER_BLOCK;
     if (lampGot < bleWrites * BYTES) throw new Error(`The lamp received ${lampGot} bytes of ${bleWrites * BYTES} written`);
     const raw = median(samples.raw);
@@ -128,10 +129,7 @@ async function main(): Promise<void> {
     await fillDevice(trips);
     const full = await traced(browser, page, () => writeWhileFull(trips));
     const longest = mainThreadTasks(full.trace).longest;
-    const received = await page.evaluate((address) => {
-      type Simulator = { bluetooth: { devices(): { address: string; received: number }[] } };
-      return (window as unknown as { quorixSimulator: Simulator }).quorixSimulator.bluetooth.devices().find((device) => device.address === address)?.received ?? 0;
-    }, SCANNER);
+    const received = await receivedBy(page, SCANNER);
     report(
       `  with ${(received / 1024 / 1024).toFixed(1)} MiB received by the classic device, 4 KiB writes go on for ${FOLLOW_MS / 1000} s: median ${ms(median(full.result))}, slowest ${ms(Math.max(...full.result))}; the renderer's longest main-thread task meanwhile (the browser's trace): ${longest.toFixed(0)} ms (target <= 50 ms)`,
     );
