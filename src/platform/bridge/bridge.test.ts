@@ -347,6 +347,37 @@ describe('the bridge between a page and the shell', () => {
       expect(wire.secret).toBe(secret);
     });
 
+    it.each([
+      ['arrives after the report', 'after'],
+      ['is still running when the report comes', 'before'],
+    ] as const)('keeps the document shown when the absence report comes after its hello: a call that %s is answered', async (_, callArrives) => {
+      // The web view learns of a load only at its end, and then asks again what shows: the
+      // document already shown says hello again, and the view's probe reports "absent"
+      // before the "ready" that follows can arrive.
+      const wire = await openWire();
+      let pong = (): void => {};
+      wire.host.addHandler('ping', () => new Promise<JsonValue>((resolve) => (pong = () => resolve('pong'))));
+      wire.host.navigationStarted();
+      wire.host.navigationFinished(undefined);
+      const announce = wire.delivered.at(-1);
+      if (announce?.kind !== 'announce') throw new Error('No announce request was made');
+      let answered: unknown;
+      void pageCall(wire.page, 'ping').then((value) => (answered = value));
+      await flushPromises();
+      const [hello, call] = wire.page.takePosted();
+      const absent = (): void => wire.host.receive(JSON.stringify({ kind: 'absent', nonce: announce.nonce }), undefined);
+      wire.host.receive(hello, SHOP);
+      if (callArrives === 'after') absent();
+      wire.host.receive(call, SHOP);
+      if (callArrives === 'before') absent();
+      pong();
+      await wire.pump();
+      expect(answered).toBe('pong');
+      const shown = wire.host.evaluate('"shown"');
+      await wire.pump();
+      await expect(shown).resolves.toBe('shown');
+    });
+
     it('ends the bridge when the document shown has none', async () => {
       const wire = await openWire();
       wire.host.navigationStarted();

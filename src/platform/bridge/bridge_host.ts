@@ -90,6 +90,8 @@ export class BridgeHost {
   private _phase: Phase = 'waiting';
   private _shown: KnownDocument | undefined;
   private _announceNonce: string | undefined;
+  /** Whether a document said hello since the last announce request, and was answered. */
+  private _greetedSinceAnnounce = false;
   private _online: boolean | undefined;
   private _nextId = 1;
   private _originsSource: readonly string[] | undefined;
@@ -175,6 +177,7 @@ export class BridgeHost {
     // below finds it again if so.
     if (!servable) this._close();
     this._announceNonce = makeSecret(this._options.random);
+    this._greetedSinceAnnounce = false;
     this._deliver({ kind: 'announce', nonce: this._announceNonce }, undefined);
   }
 
@@ -194,7 +197,9 @@ export class BridgeHost {
     if (message?.kind === 'absent') {
       if (message.nonce !== this._announceNonce || this._phase === 'open') {
         this._drop('an absence report nobody asked for', senderOrigin);
-      } else {
+      } else if (!this._greetedSinceAnnounce) {
+        // A document that said hello since is there, its "ready" on the way: closing now
+        // would drop the calls it makes until then and the answers still running.
         this._close();
       }
       return;
@@ -282,6 +287,7 @@ export class BridgeHost {
       this._greeted.set(docId, known);
       this._forgetOldest(this._greeted, GREETED_DOCUMENT_LIMIT);
     }
+    this._greetedSinceAnnounce = true;
     this._deliver({ kind: 'unlock', docId, secret: known.secret }, origin);
   }
 
