@@ -149,6 +149,7 @@ async function openSimulator(browser, simulator, { waitForBridge = true, page: g
   // Playwright's own 30 s default would cut a click short on a loaded machine before the
   // suite's hang-catching limits do.
   page.setDefaultTimeout(WAIT_MS);
+  keepShellLines(page);
   await page.goto(simulator.url);
   if (waitForBridge) await waitForBridgeOn(page);
   return page;
@@ -267,14 +268,42 @@ async function loaded(page, frame) {
  * Waits until the topmost front-end page (optionally at `pathname`) has loaded and has a
  * working `window.orvane`; resolves with its frame.
  */
-function waitForBridgeOn(page, pathname) {
-  return eventually(
-    async () => {
-      const frame = await frontendFrame(page);
-      return frame !== null && (await bridgeAnswers(frame, pathname)) && (await loaded(page, frame)) && frame;
-    },
-    { what: `the bridge${pathname === undefined ? '' : ` at ${pathname}`}` },
-  );
+async function waitForBridgeOn(page, pathname) {
+  try {
+    return await eventually(
+      async () => {
+        const frame = await frontendFrame(page);
+        return frame !== null && (await bridgeAnswers(frame, pathname)) && (await loaded(page, frame)) && frame;
+      },
+      { what: `the bridge${pathname === undefined ? '' : ` at ${pathname}`}` },
+    );
+  } catch (error) {
+    error.message += `\n${await bridgeState(page)}`;
+    throw error;
+  }
+}
+
+/** The web view's lines of the simulator's console, by page: what the shell dropped and why. */
+const shellLines = new WeakMap();
+
+function keepShellLines(page) {
+  if (shellLines.has(page)) return;
+  const lines = [];
+  shellLines.set(page, lines);
+  page.on('console', (message) => {
+    if (message.text().startsWith('Web view:')) lines.push(message.text());
+  });
+}
+
+/** What the front end's frame and the simulator showed, for a wait for the bridge that failed. */
+async function bridgeState(page) {
+  const frame = await frontendFrame(page);
+  const shown = await frame
+    ?.evaluate(() => ({ address: location.href, state: document.readyState, bridge: typeof window.orvane, probing: window.__quorixBridgeProbe !== undefined }))
+    .catch((error) => error.message);
+  const routes = await page.evaluate(() => window.quorixSimulator.routes().map((route) => route.name)).catch((error) => error.message);
+  const lines = (shellLines.get(page) ?? []).slice(-20);
+  return `front end: ${JSON.stringify(shown ?? 'no frame')}; routes: ${JSON.stringify(routes)}; shell lines:\n${lines.join('\n')}`;
 }
 
 /** One `window.orvane.call('action', ...args)` in the topmost front-end page; its answer. */
