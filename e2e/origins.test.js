@@ -179,6 +179,9 @@ describe('the front end on its own origin', () => {
     const frame = await frontendFrame(page);
     await frame.waitForFunction(() => document.readyState === 'complete');
     assert.equal(await frame.evaluate(() => typeof window.orvane), 'undefined');
+    // The shell hears of the load a moment after the document completes: until then Back
+    // would close the loading overlay.
+    await eventually(async () => (await routes()).length === 2, { what: 'the overlay gone' });
     await page.evaluate(() => window.quorixSimulator.back());
     await eventually(async () => (await routes()).length === 1, { what: 'the closed page' });
     assert.deepEqual(await inFrontend(page, () => window.routeAnswer), [ok(null)]);
