@@ -378,14 +378,19 @@ describe('the bridge between a page and the shell', () => {
       await expect(shown).resolves.toBe('shown');
     });
 
-    it('ends the bridge when the document shown has none', async () => {
+    it.each([
+      ['', []],
+      [', though a hello of another name came meanwhile', ['invented']],
+    ])('ends the bridge when the document shown has none%s', async (_, hellos) => {
       const wire = await openWire();
       wire.host.navigationStarted();
       wire.page = new SimulatedPage(SHOP); // a document of the right origin the script never reached
-      const result = wire.host.evaluate('1');
+      let evaluated: unknown = 'waiting';
+      void wire.host.evaluate('1').then((value) => (evaluated = value));
       wire.host.navigationFinished(`${SHOP}/error`);
+      for (const docId of hellos) wire.forge({ kind: 'hello', docId }, SHOP);
       await wire.pump();
-      await expect(result).resolves.toBeUndefined();
+      expect(evaluated).toBeUndefined();
       await expect(wire.host.evaluate('2')).resolves.toBeUndefined();
     });
 

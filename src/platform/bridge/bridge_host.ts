@@ -90,8 +90,8 @@ export class BridgeHost {
   private _phase: Phase = 'waiting';
   private _shown: KnownDocument | undefined;
   private _announceNonce: string | undefined;
-  /** Whether a document said hello since the last announce request, and was answered. */
-  private _greetedSinceAnnounce = false;
+  /** Whether the document shown said hello again since the last announce request. */
+  private _shownGreetedAgain = false;
   private _online: boolean | undefined;
   private _nextId = 1;
   private _originsSource: readonly string[] | undefined;
@@ -177,7 +177,7 @@ export class BridgeHost {
     // below finds it again if so.
     if (!servable) this._close();
     this._announceNonce = makeSecret(this._options.random);
-    this._greetedSinceAnnounce = false;
+    this._shownGreetedAgain = false;
     this._deliver({ kind: 'announce', nonce: this._announceNonce }, undefined);
   }
 
@@ -197,9 +197,10 @@ export class BridgeHost {
     if (message?.kind === 'absent') {
       if (message.nonce !== this._announceNonce || this._phase === 'open') {
         this._drop('an absence report nobody asked for', senderOrigin);
-      } else if (!this._greetedSinceAnnounce) {
-        // A document that said hello since is there, its "ready" on the way: closing now
-        // would drop the calls it makes until then and the answers still running.
+      } else if (!this._shownGreetedAgain) {
+        // The document shown answered the request, its "ready" on the way: closing now
+        // would drop the calls it makes until then and the answers still running. Any
+        // other hello proves nothing, so it holds nothing up.
         this._close();
       }
       return;
@@ -287,7 +288,7 @@ export class BridgeHost {
       this._greeted.set(docId, known);
       this._forgetOldest(this._greeted, GREETED_DOCUMENT_LIMIT);
     }
-    this._greetedSinceAnnounce = true;
+    if (known === this._shown) this._shownGreetedAgain = true;
     this._deliver({ kind: 'unlock', docId, secret: known.secret }, origin);
   }
 
