@@ -275,13 +275,11 @@ function isParsedJson(value: unknown, limit: number): value is JsonValue {
 export function readClonedCall(data: unknown): CallMessage | UncarriedCallMessage | undefined {
   if (typeof data !== 'object' || data === null || Object.getPrototypeOf(data) !== Object.prototype) return undefined;
   const map = data as JsonMap;
-  const id = ownEntry(map, 'id');
-  const handler = ownEntry(map, 'handler');
-  const args = ownEntry(map, 'args');
   const secret = ownEntry(map, 'secret');
-  if (ownEntry(map, 'kind') !== 'call' || !isId(id) || typeof handler !== 'string' || typeof secret !== 'string' || !Array.isArray(args)) return undefined;
-  if (!isParsedJson(args, CLONED_CALL_VALUES)) return { kind: 'uncarried', id, secret };
-  return { kind: 'call', id, secret, handler, args };
+  if (ownEntry(map, 'kind') !== 'call' || typeof secret !== 'string') return undefined;
+  const call = readAuthenticated(map, 'call', secret);
+  if (call?.kind !== 'call') return undefined;
+  return isParsedJson(call.args, CLONED_CALL_VALUES) ? call : { kind: 'uncarried', id: call.id, secret };
 }
 
 /** The keys of an action response, in the order the page receives them. */
@@ -320,12 +318,13 @@ function responseRows(list: readonly JsonValue[]): JsonValue[] | undefined {
  * back into the list. Throws what JSON.stringify throws for a value it cannot write.
  */
 export function shellMessageText(message: ShellMessage): string {
-  if (message.kind === 'answer') {
-    const rows = answerRows(message);
-    // One JSON text written at once: a text pieced together would be copied whole again when sent.
-    if (rows !== undefined) return JSON.stringify({ kind: 'answer', id: message.id, secret: message.secret, rows });
-  }
-  return JSON.stringify(message);
+  return message.kind === 'answer' ? answerText(message, answerRows(message)) : JSON.stringify(message);
+}
+
+/** The text of `message`, an answer whose `rows` are worked out already. */
+function answerText(message: AnswerMessage, rows: JsonValue[] | undefined): string {
+  // One JSON text written at once: a text pieced together would be copied whole again when sent.
+  return rows === undefined ? JSON.stringify(message) : JSON.stringify({ kind: 'answer', id: message.id, secret: message.secret, rows });
 }
 
 /** The rows of `message` when it holds a list of action responses. */
@@ -357,6 +356,6 @@ export function shellChannelData(message: ShellMessage): string | ClonedAnswer {
   if (message.kind !== 'answer') return shellMessageText(message);
   const rows = answerRows(message);
   const long = rows?.some((value) => typeof value === 'string' && value.length >= CLONED_TEXT_LENGTH) ?? false;
-  if (rows === undefined || !long || !rows.every(clonesAsJson)) return shellMessageText(message);
+  if (rows === undefined || !long || !rows.every(clonesAsJson)) return answerText(message, rows);
   return { kind: 'answer', id: message.id, secret: message.secret, rows };
 }
