@@ -1,6 +1,7 @@
 import { vActionGroup } from '../orvane_base/base/base_action';
 import { canonicalUuid } from '../platform/bluetooth_uuid';
 import { buildOverrides } from '../platform/build_settings';
+import { errorMessage } from '../platform/error_message';
 import type { OsName, Platform } from '../platform/ports';
 import { VirtualBluetooth } from '../platform/memory/bluetooth_world';
 import { SystemClock } from '../platform/system_clock';
@@ -101,7 +102,7 @@ function bluetoothOf(devices: readonly unknown[]): VirtualBluetooth {
     try {
       world.addDevice(spec);
     } catch (error) {
-      console.error(`Virtual device ${index} left out: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`Virtual device ${index} left out: ${errorMessage(error)}`);
     }
   });
   return world;

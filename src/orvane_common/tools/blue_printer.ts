@@ -1,5 +1,6 @@
 import { parse } from 'lossless-json';
 
+import { errorMessage } from '../../platform/error_message';
 import { encodeGbk } from '../../platform/gbk';
 import { platform } from '../../platform/platform';
 import type { ClassicSerialClient, ConsoleOutput, SerialLink } from '../../platform/ports';
@@ -92,7 +93,7 @@ export class VBluePrinter {
       this._connection = undefined;
       return true;
     } catch (error) {
-      this._console().line(error instanceof Error ? error.message : String(error));
+      this._console().line(errorMessage(error));
       // A link left open would keep the printer from taking the next job's link.
       this._release();
       return false;

@@ -1,3 +1,4 @@
+import { errorMessage } from '../error_message';
 import type { JsonValue } from '../json';
 import { platform } from '../platform';
 import type { WebConsoleMessage, WebHandler, WebViewHandle } from '../ports';
@@ -53,9 +54,6 @@ const SHOWN_DOCUMENT_LIMIT = 16;
 /** How many greeted documents that have not taken their secret yet are remembered. */
 const GREETED_DOCUMENT_LIMIT = 16;
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The shell's end of the bridge, shared by the web view adapters: the registered
@@ -354,12 +352,12 @@ export class BridgeHost {
     try {
       running = handler(args);
     } catch (error) {
-      this._answer(caller, id, { error: describe(error) });
+      this._answer(caller, id, { error: errorMessage(error) });
       return;
     }
     running.then(
       (value) => this._answer(caller, id, { value }),
-      (error: unknown) => this._answer(caller, id, { error: describe(error) }),
+      (error: unknown) => this._answer(caller, id, { error: errorMessage(error) }),
     );
   }
 
@@ -413,7 +411,7 @@ export class BridgeHost {
       this._options.deliver(message, targetOrigin);
       return true;
     } catch (error) {
-      this._log(`could not reach the page: ${describe(error)}`);
+      this._log(`could not reach the page: ${errorMessage(error)}`);
       return false;
     }
   }

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { isBridgeOrigin, normaliseOrigins } from '../bridge/origins';
 import { HANDLER_CALL_FUNCTION } from '../bridge/page_script';
+import { errorMessage } from '../error_message';
 import type { JsonValue } from '../json';
 import { platform } from '../platform';
 import type {
@@ -63,9 +64,6 @@ export class MemoryWebData {
 
 const ORVANE_CALL = /^onOrvaneCall\(([\s\S]*)\)$/;
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** `value` as it would arrive through the bridge: JSON-converted, undefined kept. */
 function throughJson(value: JsonValue | undefined): JsonValue | undefined {
@@ -213,7 +211,7 @@ export class MemoryWebView {
     try {
       return throughJson(await this._answer(source));
     } catch (error) {
-      platform().console.line(`Web view: the page failed to evaluate a script: ${describe(error)}`);
+      platform().console.line(`Web view: the page failed to evaluate a script: ${errorMessage(error)}`);
       return undefined;
     }
   }

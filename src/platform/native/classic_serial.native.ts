@@ -3,6 +3,7 @@ import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
 import type RNBluetoothClassic from 'react-native-bluetooth-classic';
 import type { BluetoothDevice, BluetoothNativeDevice, StandardOptions } from 'react-native-bluetooth-classic';
 
+import { errorMessage } from '../error_message';
 import { LinkClosing } from '../link_closing';
 import {
   PlatformError,
@@ -49,7 +50,7 @@ function loadLibrary(): Loaded {
     // The library wraps a missing module without a word and fails each call later.
     if (NativeModules.RNBluetoothClassic == null) return { unavailable: 'the build has no RNBluetoothClassic module' };
   } catch (cause) {
-    return { unavailable: `RNBluetoothClassic could not be created: ${cause instanceof Error ? cause.message : String(cause)}` };
+    return { unavailable: `RNBluetoothClassic could not be created: ${errorMessage(cause)}` };
   }
   // An inline require: the bundle holds the module, which runs only now.
   // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,5 +1,6 @@
 import { Linking } from 'react-native';
 
+import { errorMessage } from '../error_message';
 import type { UrlLauncher } from '../ports';
 
 /**
@@ -10,7 +11,7 @@ import type { UrlLauncher } from '../ports';
 const NO_HANDLER = [/No Activity found to handle Intent/, /^Unable to open URL/];
 
 function isNoHandler(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   return NO_HANDLER.some((pattern) => pattern.test(message));
 }
 

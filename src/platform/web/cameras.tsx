@@ -2,6 +2,7 @@ import { type ComponentType, type ReactElement, useEffect, useRef, useState } fr
 import { StyleSheet, View } from 'react-native';
 import type { ReaderOptions } from 'zxing-wasm/reader';
 
+import { errorMessage } from '../error_message';
 import { freshPicturePath } from '../files/camera_pictures';
 import { PRESET_SHORT_SIDES } from '../files/picture_sizes';
 import {
@@ -67,9 +68,6 @@ function shortSide(preset: ResolutionPreset): number {
   return preset === 'max' ? 4320 : PRESET_SHORT_SIDES[preset];
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A video element playing `stream`, off the page, for frames to be read from. */
 async function playing(stream: MediaStream): Promise<HTMLVideoElement> {
@@ -103,7 +101,7 @@ export class BrowserCameraController implements CameraController {
       this._video = await playing(this.stream);
     } catch (error) {
       stopStream(this.stream);
-      throw new PlatformError(`Camera ${this.camera.id} cannot be opened: ${describe(error)}`, { cause: error });
+      throw new PlatformError(`Camera ${this.camera.id} cannot be opened: ${errorMessage(error)}`, { cause: error });
     }
     if (this._released) stopStream(this.stream);
   }
@@ -349,7 +347,7 @@ function BrowserScannerView({ overlay, initialFacing, formats, onCreated, camera
       reported.current = true;
       onCreated(controller);
     }
-    controller.start().catch((error: unknown) => globalThis.console.warn(`Scanner camera: ${describe(error)}`));
+    controller.start().catch((error: unknown) => globalThis.console.warn(`Scanner camera: ${errorMessage(error)}`));
   }, [controller, onCreated]);
   return (
     <View style={StyleSheet.absoluteFill}>

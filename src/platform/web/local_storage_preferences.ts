@@ -1,3 +1,4 @@
+import { errorMessage } from '../error_message';
 import type { ConsoleOutput } from '../ports';
 import { TaggedPreferencesStore, type TextBackend } from '../tagged_store';
 
@@ -201,7 +202,7 @@ export function createLocalStoragePreferences(
     onRefused: (key, error) => {
       // Readers see what localStorage kept from now on.
       store?.refresh(key);
-      shellConsole?.line(`Preferences: localStorage refused the text under "${key}" after all: ${error instanceof Error ? error.message : String(error)}`);
+      shellConsole?.line(`Preferences: localStorage refused the text under "${key}" after all: ${errorMessage(error)}`);
     },
   });
   store = new TaggedPreferencesStore(backend);

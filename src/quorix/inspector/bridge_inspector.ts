@@ -1,4 +1,5 @@
 import { routeSnapshots, subscribeRoutes } from '../../orvane_base/tools/navigator';
+import { errorMessage } from '../../platform/error_message';
 import { isJsonMap, type JsonValue, ownEntry } from '../../platform/json';
 import type { Clock, WebHandler, WebViewHandle } from '../../platform/ports';
 import type { BridgeWatch, ViewWatch, WatchedView } from '../../platform/web/bridge_watch';
@@ -118,9 +119,6 @@ interface ViewRecord {
 
 const NO_WARNINGS: readonly string[] = Object.freeze([]);
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The registered action names of a request's chain entries, in order. */
 function chainNames(request: JsonValue | undefined, names: ActionNames): string[] {
@@ -354,7 +352,7 @@ export class BridgeInspector implements BridgeWatch {
     for (const text of warnings) this._warn(record.routeKey, text);
     running.then(
       (answer) => this._settle(kept, answer, null),
-      (error: unknown) => this._settle(kept, undefined, describe(error)),
+      (error: unknown) => this._settle(kept, undefined, errorMessage(error)),
     );
     return running;
   }
@@ -372,7 +370,7 @@ export class BridgeInspector implements BridgeWatch {
     const kept = this._keep(record, { kind: 'event', request, warnings: [], replayOf: null, names: null, missing: 0 }, '', [], this._options.clock.nowMicros());
     result.then(
       (answer) => this._settle(kept, answer, null),
-      (error: unknown) => this._settle(kept, undefined, describe(error)),
+      (error: unknown) => this._settle(kept, undefined, errorMessage(error)),
     );
     return result;
   }

@@ -1,4 +1,5 @@
 import { joinedBytes } from '../../bytes';
+import { errorMessage } from '../../error_message';
 import { encodeGbk } from '../../gbk';
 import { drawBarcode, drawQrCode } from './barcodes';
 import { Bitmap } from './bitmap';
@@ -449,7 +450,7 @@ export class TsplInterpreter {
     try {
       bars = drawBarcode(type, content, height, narrow, wide);
     } catch (error) {
-      fail(error instanceof Error ? error.message : String(error));
+      fail(errorMessage(error));
     }
     let symbol = bars;
     const font = PRINTER_FONTS.get(BARCODE_TEXT_FONT);
@@ -484,7 +485,7 @@ export class TsplInterpreter {
     try {
       symbol = drawQrCode(String.fromCharCode(...bytes), level, cell);
     } catch (error) {
-      fail(error instanceof Error ? error.message : String(error));
+      fail(errorMessage(error));
     }
     this._paste(symbol, x, y, turn);
   }
